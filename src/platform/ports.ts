@@ -1,0 +1,215 @@
+// What the app needs of the phone. Logic modules get these handed in when they are created;
+// adapters live in platform/capacitor (native and web) and platform/memory (tests, demo).
+
+import type { Subscription } from "../app/events";
+
+export type { Subscription } from "../app/events";
+
+// ---------------------------------------------------------------- BLE central
+
+export interface DiscoveredDevice {
+  id: string;
+  name?: string | null;
+  advertising?: { serviceUUIDs?: string[]; localName?: string | null } | null;
+  rssi?: number;
+}
+
+export interface BleCentralEvents {
+  /** A device seen by a running scan. */
+  discover: DiscoveredDevice;
+  /** The adapter's state: "on", "off", "unauthorized", "unsupported", ... */
+  stateChange: { state: string };
+  /** A peripheral connected (its id). */
+  connect: { peripheral: string };
+  /** A peripheral disconnected (its id). */
+  disconnect: { peripheral: string };
+  /** One notification: its bytes as numbers 0-255. */
+  notification: { value: number[]; peripheral?: string; characteristic?: string };
+}
+
+export type BleCentralEventName = keyof BleCentralEvents;
+
+export interface ConnectionEvent {
+  eventName: "connect" | "disconnect";
+  peripheral: string;
+}
+
+/**
+ * The phone's BLE central, as the link code needs it. Asynchronous operations resolve on
+ * success and reject on failure; events arrive on the app's one event thread.
+ */
+export interface BleCentral {
+  /** The connected (or last connecting) peripheral. */
+  peripheralId: string | null;
+  /** Written by whoever receives the state event. */
+  bluetoothState: string;
+  isConnected: boolean;
+  isConnecting: boolean;
+  scaning: boolean;
+
+  start(): Promise<void>;
+  /** Asks for the adapter state; it arrives as a `stateChange` event. */
+  checkState(): void;
+  enableBluetooth(): Promise<void>;
+  /** Callers pass no filter, 30000 ms and duplicates on, and stop the scan themselves. */
+  scan(serviceUUIDs: string[], durationMs: number, allowDuplicates: boolean): Promise<void>;
+  stopScan(): Promise<void>;
+  connect(deviceId: string): Promise<void>;
+  disconnect(deviceId?: string): Promise<void>;
+  startNotification(deviceId: string, service: string, characteristic: string): Promise<void>;
+  /** Writes the bytes of a frame's hexadecimal text, at most `maxByteSize` per write, `queueSleepTime` ms apart. */
+  writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    frameHex: string,
+    maxByteSize?: number,
+    queueSleepTime?: number,
+  ): Promise<void>;
+  addListener<E extends BleCentralEventName>(
+    event: E,
+    handler: (e: BleCentralEvents[E]) => void,
+  ): Subscription;
+  /** Every connect and disconnect, in arrival order. */
+  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription;
+  fullUUID(uuid: string): string;
+  getBleNameFromData(device: DiscoveredDevice): string;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** A key-value store that survives restarts. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Protected storage for secrets (the cloud access token). */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A file store with a temporary directory. */
+export interface FileStore {
+  tempDir(): Promise<string>;
+  /** Downloads `url` to `path`; resolves with the HTTP status. */
+  download(url: string, path: string, headers: Record<string, string>): Promise<{ status: number }>;
+  readText(path: string): Promise<string>;
+  remove(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- app and device
+
+export type AppStateName = "active" | "background" | "inactive";
+
+export interface AppLifecycle {
+  /** Each change of the app's state. */
+  onStateChange(handler: (state: AppStateName) => void): Subscription;
+  currentState(): AppStateName;
+}
+
+export interface DeviceInfoPort {
+  info(): Promise<{
+    platform: "ios" | "android" | "web";
+    model: string;
+    bundleId: string;
+    language: string;
+    appVersion: string;
+    androidApiLevel: number;
+  }>;
+}
+
+// ---------------------------------------------------------------- position, timers, screen
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  altitude?: number | null;
+  speed?: number | null;
+  timestamp?: number;
+}
+
+export interface PositionOptions {
+  intervalMs: number;
+  distanceFilterM: number;
+  /** Satellite positioning only, no network positioning, where the platform offers the choice. */
+  satelliteOnly: boolean;
+}
+
+export type PermissionResult = "granted" | "denied";
+
+export interface PositionService {
+  requestPermission(kind: "fine" | "coarse"): Promise<PermissionResult>;
+  /** `key` is the edition's AMap key for the platform, used by platforms that need one. */
+  start(key: string, options: PositionOptions, onFix: (fix: PositionFix) => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A periodic timer that keeps running while the app is in the background. */
+export interface BackgroundTimer {
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface NetworkReachability {
+  isConnected(): Promise<boolean>;
+  onChange(handler: (connected: boolean) => void): Subscription;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  url: string;
+  headers?: Record<string, string>;
+  /** A text body (JSON already serialised) or a multipart form. */
+  body?: string | FormData;
+  /** Time limit; the request fails with `HttpTimeoutError` when it passes. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header values by lower-case name; a header sent several times keeps each value. */
+  headers: Record<string, string[]>;
+  text: string;
+}
+
+/** A request that got no answer at all: no network, refused, broken, or timed out. */
+export class HttpNoAnswerError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = "HttpNoAnswerError";
+  }
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- the set handed to the app
+
+export interface Platform {
+  ble: BleCentral;
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  files: FileStore;
+  lifecycle: AppLifecycle;
+  device: DeviceInfoPort;
+  position: PositionService;
+  backgroundTimer: BackgroundTimer;
+  keepAwake: KeepAwake;
+  network: NetworkReachability;
+  http: HttpClient;
+}
