@@ -8,11 +8,11 @@ export interface Navigation {
   /** Pushes the route on top of the stack; the screen reads `params`. */
   navigate(name: RouteName, params?: RouteParams): void;
   /** Pops one page. */
-  goBack(): void;
+  back(): void;
   /** Pops every page above the first one of the stack (after sign-in: the tabs). */
   popToTop(): void;
   /** Replaces the whole stack by this one route, so that going back cannot leave it. */
-  reset(name: RouteName, params?: RouteParams): void;
+  resetTo(name: RouteName, params?: RouteParams): void;
 }
 
 export interface StackEntry {
@@ -45,7 +45,7 @@ export class RecordingNavigation implements Navigation {
     this.stack.push({ name, params });
   }
 
-  goBack(): void {
+  back(): void {
     if (this.stack.length > 1) this.stack.pop();
   }
 
@@ -53,7 +53,7 @@ export class RecordingNavigation implements Navigation {
     this.stack = this.stack.slice(0, 1);
   }
 
-  reset(name: RouteName, params: RouteParams = {}): void {
+  resetTo(name: RouteName, params: RouteParams = {}): void {
     this.stack = [{ name, params }];
   }
 }
@@ -104,7 +104,7 @@ export class RouterNavigation implements Navigation {
     });
   }
 
-  goBack(): void {
+  back(): void {
     this.run(undefined, (r) => {
       if (this.entries.length <= 1) return;
       this.entries.pop();
@@ -121,7 +121,7 @@ export class RouterNavigation implements Navigation {
     });
   }
 
-  reset(name: RouteName, params?: RouteParams): void {
+  resetTo(name: RouteName, params?: RouteParams): void {
     const path = this.pathWith(name, params);
     this.run(name, (r) => {
       this.entries = [{ name: isTabRoute(name) ? "Tab" : name, path }];
