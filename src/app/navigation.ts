@@ -60,7 +60,11 @@ export class RecordingNavigation implements Navigation {
 
 /** What `RouterNavigation` needs of the Ionic router (`useIonRouter()`). */
 export interface IonRouterLike {
-  push(pathname: string, direction?: "forward" | "back" | "root" | "none", action?: "push" | "replace" | "pop"): void;
+  push(
+    pathname: string,
+    direction?: "forward" | "back" | "root" | "none",
+    action?: "push" | "replace" | "pop",
+  ): void;
   goBack(): void;
   navigateRoot(pathname: string): void;
 }

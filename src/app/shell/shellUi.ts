@@ -42,7 +42,12 @@ export class ShellUi implements UiServices {
 
   readonly alerts = {
     alert: (title: string, message: string, buttons: AlertButton[] = [{ text: "OK" }]) => {
-      this.alertQueue.push({ id: ++this.seq, title, message, buttons: buttons.length ? buttons : [{ text: "OK" }] });
+      this.alertQueue.push({
+        id: ++this.seq,
+        title,
+        message,
+        buttons: buttons.length ? buttons : [{ text: "OK" }],
+      });
       this.changed();
     },
   };
@@ -66,7 +71,12 @@ export class ShellUi implements UiServices {
   }
 
   /** A new toast replaces the one on screen. */
-  private showToast(message: string, durationMs: number, position: ToastItem["position"], kind: ToastItem["kind"]) {
+  private showToast(
+    message: string,
+    durationMs: number,
+    position: ToastItem["position"],
+    kind: ToastItem["kind"],
+  ) {
     this.toastItem = { id: ++this.seq, message, durationMs, position, kind };
     this.changed();
   }
