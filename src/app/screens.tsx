@@ -1,0 +1,64 @@
+// Which code draws each route. Screens are loaded on first use: a route's module is fetched
+// before its page is pushed (the navigation waits for `prepareScreen`), so the first screen
+// carries only what it needs.
+
+import { IonPage } from "@ionic/react";
+import { type ComponentType, useEffect, useState } from "react";
+import { PlaceholderScreen } from "./PlaceholderScreen";
+import { isTabRoute, type RouteName, TAB_ROUTES } from "./routes";
+
+type Loader = () => Promise<{ default: ComponentType }>;
+
+/** Routes with a screen of their own; every other route shows its placeholder page. */
+const LOADERS: Partial<Record<RouteName, Loader>> = {
+  Tab: () => import("./TabPage"),
+  Login: () => import("../account/Login"),
+  Register: () => import("../account/Register"),
+  ForgetPassword: () => import("../account/ForgetPassword"),
+  OpenBlueToothScreen: () => import("../ble/OpenBlueToothScreen"),
+  LinkScreen: () => import("../ble/LinkScreen"),
+};
+
+const loaded = new Map<RouteName, ComponentType>();
+
+function placeholderFor(name: RouteName): ComponentType {
+  const tab = isTabRoute(name);
+  return function Placeholder() {
+    return <PlaceholderScreen name={name} tab={tab} />;
+  };
+}
+
+/** Loads a route's code; the tab page also brings its first tab and, in the background, the others. */
+export async function prepareScreen(name: RouteName): Promise<void> {
+  if (name === "Tab") {
+    await Promise.all([load("Tab"), load("Home")]);
+    for (const t of TAB_ROUTES) void load(t).catch(() => {});
+    return;
+  }
+  await load(name);
+}
+
+async function load(name: RouteName): Promise<ComponentType> {
+  const have = loaded.get(name);
+  if (have) return have;
+  const loader = LOADERS[name];
+  const component = loader ? (await loader()).default : placeholderFor(name);
+  loaded.set(name, component);
+  return component;
+}
+
+/** Draws a route's screen; loads it first when it was not prepared (an address typed by hand). */
+export function Screen({ name }: { name: RouteName }) {
+  const [component, setComponent] = useState<ComponentType | undefined>(() => loaded.get(name));
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    void load(name).then((c) => live && setComponent(() => c));
+    return () => {
+      live = false;
+    };
+  }, [component, name]);
+  if (!component) return <IonPage />;
+  const C = component;
+  return <C />;
+}
