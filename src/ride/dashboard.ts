@@ -1,6 +1,8 @@
 // Rules of the home dashboard: which gauge picture to draw, how values are formatted, the arrows'
 // steps and what the trend charts are fed. Pure functions; the screens only draw their results.
 
+import type { TrendPair } from "../store/types";
+
 /** The display model whose gauges have one step fewer. */
 export const TZ4_SERIAL = "TZ4";
 
@@ -154,7 +156,7 @@ export function statisticsTiles(v: StatisticsInput): StatisticsTile[] {
 // ---------------------------------------------------------------- trend charts
 
 /** One trend pair: time in ms and the value; a value that is not a number is a gap. */
-export type TrendPair = readonly [number, number];
+export type { TrendPair };
 
 export const SPEED_AXIS: readonly [number, number] = [0, 40];
 export const CADENCE_AXIS: readonly [number, number] = [0, 120];
@@ -176,7 +178,7 @@ export function trendChartColumns(pairs: readonly TrendPair[], points: number): 
   for (let i = from; i < pairs.length; i++) {
     const [t, v] = pairs[i];
     xs.push(t);
-    ys.push(Number.isFinite(v) ? v : null);
+    ys.push(typeof v === "number" && Number.isFinite(v) ? v : null);
   }
   return [xs, ys];
 }
@@ -211,7 +213,7 @@ export function trendHeaders(routeIsOn: boolean, r: TrendRouteValues): TrendHead
 }
 
 /** 60 pairs (start + 1000 × i, 0): the trend lists the trend page begins with. */
-export function initialTrendPairs(start: number): [number, number][] {
+export function initialTrendPairs(start: number): TrendPair[] {
   return Array.from({ length: 60 }, (_, i) => [start + 1000 * i, 0]);
 }
 

@@ -4,6 +4,7 @@ import { setLogging } from "../app/log";
 import { RecordingUi } from "../app/ui";
 import type { KeyValueStore } from "../platform/ports";
 import { type ControlledLiveValues, createDashboardControls } from "./dashboardControls";
+import { createGates } from "./gates";
 
 const KEY = constants.PeltoStorageKeyBleDeviceID;
 
@@ -34,15 +35,12 @@ function setup(opts: { loggedIn?: boolean; connected?: boolean; routeIsOn?: bool
         live = { ...live, ...c };
       },
     },
-    checkLogin: () => {
-      if (!loggedIn) ui.alerts.alert("Notification", "Please login first.");
-      return loggedIn;
-    },
-    checkLoginAndBluetoothConnected: () => {
-      if (!loggedIn) ui.alerts.alert("Notification", "Please login first.");
-      else if (!state.bleConnected) ui.alerts.alert("Notification", "Please connect bluetooth!");
-      return loggedIn && state.bleConnected;
-    },
+    gates: createGates({
+      token: () => (loggedIn ? "token" : ""),
+      bleConnected: () => state.bleConnected,
+      alerts: ui.alerts,
+      navigation: { resetTo: (r) => calls.push(`reset ${r}`), navigate: () => {}, back: () => {} },
+    }),
     appState: () => state,
     link: {
       connect: (id) => calls.push(`connect ${id}`),

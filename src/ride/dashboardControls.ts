@@ -6,6 +6,7 @@ import { log } from "../app/log";
 import type { AlertService } from "../app/ui";
 import type { KeyValueStore } from "../platform/ports";
 import { assistArrows, decreaseAssistLevel, increaseAssistLevel } from "./dashboard";
+import type { Gates } from "./gates";
 
 /** The live values these controls change at once (the next F103 from the bike overwrites them). */
 export interface ControlledLiveValues {
@@ -18,8 +19,7 @@ export interface DashboardControlDeps {
     get(): Readonly<ControlledLiveValues>;
     set(change: Partial<ControlledLiveValues>): void;
   };
-  checkLogin(): boolean;
-  checkLoginAndBluetoothConnected(): boolean;
+  gates: Gates;
   appState(): { bleConnected: boolean; routeIsOn: boolean };
   link: {
     connect(deviceId: string): unknown;
@@ -75,7 +75,7 @@ export function createDashboardControls(d: DashboardControlDeps): DashboardContr
     const { peltoAssistLevel, peltoBikeLightOn } = d.live.get();
     // A hidden arrow cannot be tapped.
     if (!visible(peltoAssistLevel)) return;
-    if (!d.checkLoginAndBluetoothConnected()) return;
+    if (!d.gates.checkLoginAndBluetoothConnected()) return;
     const level = step(peltoAssistLevel);
     d.live.set({ peltoAssistLevel: level });
     sendAssistAndLight(level, peltoBikeLightOn);
@@ -83,7 +83,7 @@ export function createDashboardControls(d: DashboardControlDeps): DashboardContr
 
   return {
     async bluetoothTap() {
-      if (!d.checkLogin()) return;
+      if (!d.gates.checkLogin()) return;
       if (d.appState().bleConnected) {
         d.alerts.alert("Warning", "Are you sure to disconnect bluetooth?", [
           { text: "No" },
@@ -97,7 +97,7 @@ export function createDashboardControls(d: DashboardControlDeps): DashboardContr
     },
 
     lightTap() {
-      if (!d.checkLoginAndBluetoothConnected()) return;
+      if (!d.gates.checkLoginAndBluetoothConnected()) return;
       const { peltoAssistLevel, peltoBikeLightOn } = d.live.get();
       const light = !peltoBikeLightOn;
       d.live.set({ peltoBikeLightOn: light });

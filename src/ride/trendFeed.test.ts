@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppEventMap, EventChannel } from "../app/events";
 import type { F104Record } from "../ble/records";
-import type { TrendPair } from "./dashboard";
+import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
+import { createAppStore } from "../store";
+import { changeRouteState, modifyRoute } from "../store/actions";
 import { createStatisticsValues } from "./statisticsValues";
-import { startTrendFeed, type TrendFrame, type TrendRouteView } from "./trendFeed";
+import { startTrendFeed, type TrendFrame } from "./trendFeed";
 
 describe("trend feed", () => {
   beforeEach(() => {
@@ -13,44 +15,33 @@ describe("trend feed", () => {
   afterEach(() => vi.useRealTimers());
 
   function setup(routeIsOn = false) {
-    let route: TrendRouteView = { trendSpeedData: [], trendCadenceData: [], tripTime: 0 };
+    const app = createAppStore({ kv: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore() });
+    if (routeIsOn) app.dispatch(changeRouteState(true));
     const frames: TrendFrame[] = [];
-    const changes: unknown[] = [];
     const feed = startTrendFeed({
-      getRoute: () => route,
-      routeIsOn: () => routeIsOn,
-      modifyRoute: (c) => {
-        changes.push(c);
-        route = { ...route, ...c };
-      },
+      getState: app.getState,
+      dispatch: app.dispatch,
       points: 600,
       draw: (f) => frames.push(f),
     });
-    return {
-      feed,
-      frames,
-      changes,
-      setRoute: (r: Partial<TrendRouteView>) => {
-        route = { ...route, ...r };
-      },
-    };
+    return { app, feed, frames };
   }
 
   it("gives the route 60 zero pairs a second apart from now, in all three lists", () => {
     const t = setup();
     const start = Date.now();
-    const c = t.changes[0] as Record<string, TrendPair[]>;
-    for (const list of ["trendSpeedData", "trendCadenceData", "trendHeartbeatData"]) {
-      expect(c[list]).toHaveLength(60);
-      expect(c[list][0]).toEqual([start, 0]);
-      expect(c[list][59]).toEqual([start + 59000, 0]);
+    const r = t.app.getState().route;
+    for (const list of [r.trendSpeedData, r.trendCadenceData, r.trendHeartbeatData]) {
+      expect(list).toHaveLength(60);
+      expect(list[0]).toEqual([start, 0]);
+      expect(list[59]).toEqual([start + 59000, 0]);
     }
     t.feed.stop();
   });
 
   it("keeps the lists of a route under way", () => {
     const t = setup(true);
-    expect(t.changes).toEqual([]);
+    expect(t.app.getState().route.trendSpeedData[0]).toEqual([0, 0]);
     t.feed.stop();
   });
 
@@ -63,9 +54,20 @@ describe("trend feed", () => {
     expect(t.frames[0].speed[0]).toHaveLength(60);
     expect(t.frames[0].withSeconds).toBe(true);
 
-    t.setRoute({ trendSpeedData: [[5, 12.5]], tripTime: 300 });
+    t.app.dispatch(
+      modifyRoute({
+        trendSpeedData: [
+          [5, 12.5],
+          [6, null],
+        ],
+        tripTime: 300,
+      }),
+    );
     vi.advanceTimersByTime(1500);
-    expect(t.frames[1].speed).toEqual([[5], [12.5]]);
+    expect(t.frames[1].speed).toEqual([
+      [5, 6],
+      [12.5, null],
+    ]);
     expect(t.frames[1].withSeconds).toBe(false);
 
     t.feed.stop();

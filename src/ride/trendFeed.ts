@@ -2,20 +2,18 @@
 // 1500 ms it hands the newest pairs of the route's lists to the charts. The charts are drawn
 // from this timer only, never from a live-data signal.
 
+import type { AppDispatch } from "../store";
+import { modifyRoute } from "../store/actions";
+import type { RootState, RouteRecord } from "../store/types";
 import {
   type ChartColumns,
   initialTrendPairs,
   TREND_REDRAW_MS,
   TREND_SECONDS_UNTIL,
-  type TrendPair,
   trendChartColumns,
 } from "./dashboard";
 
-export interface TrendRouteView {
-  trendSpeedData: readonly TrendPair[];
-  trendCadenceData: readonly TrendPair[];
-  tripTime: number;
-}
+export type TrendRouteView = Pick<RouteRecord, "trendSpeedData" | "trendCadenceData" | "tripTime">;
 
 export interface TrendFrame {
   speed: ChartColumns;
@@ -25,14 +23,8 @@ export interface TrendFrame {
 }
 
 export interface TrendFeedDeps {
-  getRoute(): TrendRouteView;
-  routeIsOn(): boolean;
-  /** Sends the route changes (the `MODIFY_ROUTE` action). */
-  modifyRoute(changes: {
-    trendSpeedData: [number, number][];
-    trendCadenceData: [number, number][];
-    trendHeartbeatData: [number, number][];
-  }): void;
+  getState(): Pick<RootState, "route" | "appState">;
+  dispatch: AppDispatch;
   /** How many of the newest pairs the charts show. */
   points: number;
   draw(frame: TrendFrame): void;
@@ -61,16 +53,18 @@ export function startTrendFeed(deps: TrendFeedDeps): TrendFeed {
   const clearI = deps.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
 
   // A route under way keeps its lists: resetting them would wipe the chart of the ride.
-  if (!deps.routeIsOn()) {
+  if (!deps.getState().appState.routeIsOn) {
     const start = now();
-    deps.modifyRoute({
-      trendSpeedData: initialTrendPairs(start),
-      trendCadenceData: initialTrendPairs(start),
-      trendHeartbeatData: initialTrendPairs(start),
-    });
+    deps.dispatch(
+      modifyRoute({
+        trendSpeedData: initialTrendPairs(start),
+        trendCadenceData: initialTrendPairs(start),
+        trendHeartbeatData: initialTrendPairs(start),
+      }),
+    );
   }
 
-  const redraw = () => deps.draw(trendFrame(deps.getRoute(), deps.points));
+  const redraw = () => deps.draw(trendFrame(deps.getState().route, deps.points));
   let handle: unknown = setI(redraw, TREND_REDRAW_MS);
   return {
     redraw,
