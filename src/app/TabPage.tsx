@@ -37,7 +37,7 @@ export default function TabPage() {
             "--color-selected": SHELL.tabActive,
             "--border": "0",
             height: `${config.Screen.TabbarHeight}px`,
-          } as React.CSSProperties
+          } as Record<string, string>
         }
       >
         {TABS.map((t) => {
