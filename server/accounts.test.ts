@@ -247,7 +247,7 @@ for (const backend of backends) {
         { id: null },
         { id: null, code: "" },
         { id: "x", code: "A" },
-        { id: null, code: 5 },
+        { id: null, code: "A".repeat(65) },
       ]) {
         expect((await post("/api/bikes", body, token)).status, JSON.stringify(body)).toBe(400);
       }

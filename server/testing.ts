@@ -28,6 +28,9 @@ export function findTestPostgres(): Promise<string | undefined> {
       return url;
     } catch (e) {
       if (process.env.TEST_DATABASE_URL) throw new Error(`TEST_DATABASE_URL does not answer: ${String(e)}`);
+      console.warn(
+        `PostgreSQL tests skipped: nothing answers at ${CI_DATABASE_URL}; set TEST_DATABASE_URL to run them.`,
+      );
       return undefined;
     } finally {
       await client.end().catch(() => {});

@@ -55,7 +55,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db, dialect, dialect === "postgres" ? options.pgSchema : undefined);
   } catch (e) {
     await db.destroy();
     throw e;
