@@ -71,10 +71,16 @@ export class DeviceFirmware {
         // 16-bit flash takes each word high byte first.
         const data = this.profile.flashBit === 16 ? swapBytePairs(cmd.data) : cmd.data;
         const result = this.flash.program(cmd.address, data);
-        return { command: cmd.kind, status: result === "ok" ? BootloaderStatus.SUCCESS : BootloaderStatus.PROGRAM_FAIL };
+        return {
+          command: cmd.kind,
+          status: result === "ok" ? BootloaderStatus.SUCCESS : BootloaderStatus.PROGRAM_FAIL,
+        };
       }
       case "CHECK_CRC":
-        return { command: cmd.kind, status: this.flash.verify() ? BootloaderStatus.SUCCESS : BootloaderStatus.CRC_FAIL };
+        return {
+          command: cmd.kind,
+          status: this.flash.verify() ? BootloaderStatus.SUCCESS : BootloaderStatus.CRC_FAIL,
+        };
     }
   }
 

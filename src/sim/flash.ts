@@ -2,11 +2,10 @@
 // CRC check its bootloader runs. Bytes are kept in image order (on 16-bit flash each word's low
 // byte first), the order the updater's checksum runs over.
 
-import { Crc32 } from "../firmware/crc32";
+import { CRC_BYTES, crcBytes, imageCrc, type Region } from "../firmware/layout";
 import { type DeviceProfile, unitBytes } from "./profiles";
 
 export const ERASED = 0xff;
-const CRC_BYTES = 4;
 
 interface Bank {
   /** First address, in address units. */
@@ -18,19 +17,10 @@ interface Bank {
 
 export type ProgramResult = "ok" | "outside" | "unerased" | "halfWord";
 
-/**
- * The four CRC bytes as the image stores them at the end of the last region (C0 the lowest byte
- * of the CRC): 16-bit flash C1 C0 C3 C2; 8-bit flash C0..C3 with `crcReverse`, else C3..C0.
- */
-export function storedCrcBytes(crc: number, flashBit: 8 | 16, crcReverse: boolean): number[] {
-  const c = [crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, (crc >>> 24) & 0xff];
-  if (flashBit === 16) return [c[1], c[0], c[3], c[2]];
-  return crcReverse ? c : [c[3], c[2], c[1], c[0]];
-}
-
 export class FlashMemory {
   readonly unitBytes: 1 | 2;
   private readonly banks: Bank[];
+  private readonly regions: Region[];
 
   constructor(private readonly profile: DeviceProfile) {
     this.unitBytes = unitBytes(profile);
@@ -39,8 +29,17 @@ export class FlashMemory {
       if (r.sizeBytes % this.unitBytes !== 0 || r.sizeBytes < CRC_BYTES) {
         throw new Error(`${profile.model}: region at ${r.addrMin} has a bad size ${r.sizeBytes}`);
       }
-      return { addrMin: r.addrMin, units: r.sizeBytes / this.unitBytes, bytes: new Uint8Array(r.sizeBytes).fill(ERASED) };
+      return {
+        addrMin: r.addrMin,
+        units: r.sizeBytes / this.unitBytes,
+        bytes: new Uint8Array(r.sizeBytes).fill(ERASED),
+      };
     });
+    this.regions = this.banks.map((b) => ({
+      addrMin: b.addrMin,
+      addrMax: b.addrMin + b.units - 1,
+      sizeBytes: b.bytes.length,
+    }));
   }
 
   eraseAll(): void {
@@ -58,7 +57,8 @@ export class FlashMemory {
     for (const b of this.banks) {
       const from = Math.max(start, b.addrMin);
       const to = Math.min(end, b.addrMin + b.units);
-      if (from < to) b.bytes.fill(ERASED, (from - b.addrMin) * this.unitBytes, (to - b.addrMin) * this.unitBytes);
+      if (from < to)
+        b.bytes.fill(ERASED, (from - b.addrMin) * this.unitBytes, (to - b.addrMin) * this.unitBytes);
     }
   }
 
@@ -87,13 +87,9 @@ export class FlashMemory {
     return located.bank.bytes.slice(located.offset, located.offset + units * this.unitBytes);
   }
 
-  /** The CRC-32 over every region, less the 4 CRC bytes at the end of the last one. */
+  /** The CRC-32 over every region, less the 4 CRC bytes at the end of the last one, as the updater computes it. */
   computeCrc(): number {
-    const crc = new Crc32();
-    this.banks.forEach((b, i) => {
-      crc.update(i === this.banks.length - 1 ? b.bytes.subarray(0, b.bytes.length - CRC_BYTES) : b.bytes);
-    });
-    return crc.value();
+    return imageCrc(this.regions, this.profile.flashBit, (start, count) => this.read(start, count) ?? []);
   }
 
   /** The 4 bytes stored at the end of the last region. */
@@ -104,9 +100,9 @@ export class FlashMemory {
 
   /** What CHECK_CRC answers: the stored CRC bytes are those the image layout writes for this flash. */
   verify(): boolean {
-    const want = storedCrcBytes(this.computeCrc(), this.profile.flashBit, this.profile.crcReverse);
+    const want = crcBytes(this.computeCrc(), this.profile.flashBit, this.profile.crcReverse);
     const have = this.storedCrc();
-    return want.every((b, i) => b === have[i]);
+    return Array.from(want).every((b, i) => b === have[i]);
   }
 
   /** Fills the flash with a blank application carrying `version` and a valid CRC (the factory state). */
@@ -120,7 +116,10 @@ export class FlashMemory {
   /** Stores the CRC of the current contents in the last 4 bytes (test helper for hand-made images). */
   writeCrc(): void {
     const last = this.banks[this.banks.length - 1].bytes;
-    last.set(storedCrcBytes(this.computeCrc(), this.profile.flashBit, this.profile.crcReverse), last.length - CRC_BYTES);
+    last.set(
+      crcBytes(this.computeCrc(), this.profile.flashBit, this.profile.crcReverse),
+      last.length - CRC_BYTES,
+    );
   }
 
   private locate(address: number, units: number): { bank: Bank; offset: number } | null {

@@ -35,14 +35,15 @@ export interface DeviceProfile {
   versionAddress: number;
 }
 
-/** The motor controller with 16-bit flash and sector-wise erase. */
+/**
+ * The motor controller with 16-bit flash and sector-wise erase. One region: the updater's
+ * sector-wise erase clears the data sectors and the top sector of the first region, which is
+ * where the CRC lives only when there is no second region.
+ */
 export const MOTOR_KPX_M27C: DeviceProfile = {
   model: "KPX_M27C",
   flashBit: 16,
-  regions: [
-    { addrMin: 0x1000, sizeBytes: 0x10000 },
-    { addrMin: 0x9000, sizeBytes: 0x1000 },
-  ],
+  regions: [{ addrMin: 0x1000, sizeBytes: 0x10000 }],
   crcReverse: false,
   sectorUnits: 2048,
   bootVersion: [1, 0, 2],
@@ -94,7 +95,9 @@ export function versionText(v: Version): string {
 const hex = (n: number) => `0x${n.toString(16).toUpperCase()}`;
 
 /** The flash regions as the cloud hands them to the updater (texts, addresses in units). */
-export function cloudFlashRegions(profile: DeviceProfile): { addr_min: string; addr_max: string; size_bytes: string }[] {
+export function cloudFlashRegions(
+  profile: DeviceProfile,
+): { addr_min: string; addr_max: string; size_bytes: string }[] {
   const unit = unitBytes(profile);
   return profile.regions.map((r) => ({
     addr_min: hex(r.addrMin),
@@ -104,7 +107,11 @@ export function cloudFlashRegions(profile: DeviceProfile): { addr_min: string; a
 }
 
 /** The `device` object of the cloud's firmware answer for this profile. */
-export function cloudFlashFacts(profile: DeviceProfile): { flashType: string; flashAddr: string; crcReverse: boolean } {
+export function cloudFlashFacts(profile: DeviceProfile): {
+  flashType: string;
+  flashAddr: string;
+  crcReverse: boolean;
+} {
   return {
     flashType: String(profile.flashBit),
     flashAddr: JSON.stringify(cloudFlashRegions(profile)),

@@ -117,6 +117,11 @@ export class RidingModel {
     }
   }
 
+  /** Lets time up to `now` pass without riding (the bike had no power). */
+  skipTo(now: number): void {
+    this.lastTime = Math.max(this.lastTime, now);
+  }
+
   // ---------------------------------------------------------------- controls
 
   /** Holds the speed at `kmh` until released with null. */
@@ -303,7 +308,11 @@ export class RidingModel {
       this.cadenceRpm = 0; // standing or coasting down
       return;
     }
-    this.cadenceRpm = clamp(Math.round(this.pedalCadence(this.rdPos, this.fdPos) + this.rng.range(-2, 2)), 0, 255);
+    this.cadenceRpm = clamp(
+      Math.round(this.pedalCadence(this.rdPos, this.fdPos) + this.rng.range(-2, 2)),
+      0,
+      255,
+    );
   }
 
   private moveAssist(): void {
