@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { swapBytePairs } from "./bootloaderProtocol";
 import { crc32_8bit } from "./crc32";
 import { HexImage } from "./hexImage";
 import {
@@ -9,7 +10,6 @@ import {
   layoutImage,
   parseFlashRegions,
   parseRegionNumber,
-  swapBytePairs,
 } from "./layout";
 
 function rec(type: number, address: number, data: number[] = []): string {

@@ -147,17 +147,6 @@ export function crcBytes(crc: number, flashBit: FlashBit, crcReverse: boolean): 
   return crcReverse ? Uint8Array.of(c[0], c[1], c[2], c[3]) : Uint8Array.of(c[3], c[2], c[1], c[0]);
 }
 
-/** Swaps each byte pair (B1 B0 B3 B2 ...): how 16-bit flash data travels in a WRITE. */
-export function swapBytePairs(bytes: ArrayLike<number>): Uint8Array {
-  const out = Uint8Array.from(bytes);
-  for (let i = 0; i + 1 < out.length; i += 2) {
-    const t = out[i];
-    out[i] = out[i + 1];
-    out[i + 1] = t;
-  }
-  return out;
-}
-
 export interface ImageLayout {
   /** The blocks in write order, the CRC entry last. */
   memMap: MemMap;
