@@ -1,0 +1,37 @@
+// The gates in front of controls that need an account, or an account and the bike.
+// A failing gate shows its alert and answers false; the control then does nothing.
+
+import type { Navigation } from "../app/navigation";
+import type { AlertService } from "../app/ui";
+
+export interface GateDeps {
+  /** The signed-in user's access token; "" when nobody is signed in. */
+  token(): string;
+  /** Whether the bike is connected: the store's flag, or the link manager's own, by screen. */
+  bleConnected(): boolean;
+  alerts: AlertService;
+  navigation: Navigation;
+}
+
+export interface Gates {
+  checkLogin(): boolean;
+  checkLoginAndBluetoothConnected(): boolean;
+}
+
+export function createGates(deps: GateDeps): Gates {
+  const checkLogin = (): boolean => {
+    if (deps.token() !== "") return true;
+    deps.alerts.alert("Notification", "Please login first.", [
+      { text: "No" },
+      { text: "OK", onPress: () => deps.navigation.resetTo("Login") },
+    ]);
+    return false;
+  };
+  const checkLoginAndBluetoothConnected = (): boolean => {
+    if (!checkLogin()) return false;
+    if (deps.bleConnected()) return true;
+    deps.alerts.alert("Notification", "Please connect bluetooth!", [{ text: "OK" }]);
+    return false;
+  };
+  return { checkLogin, checkLoginAndBluetoothConnected };
+}
