@@ -21,13 +21,6 @@ const LOADERS: Partial<Record<RouteName, Loader>> = {
 
 const loaded = new Map<RouteName, ComponentType>();
 
-function placeholderFor(name: RouteName): ComponentType {
-  const tab = isTabRoute(name);
-  return function Placeholder() {
-    return <PlaceholderScreen name={name} tab={tab} />;
-  };
-}
-
 /** Loads a route's code; the tab page also brings its first tab and, in the background, the others. */
 export async function prepareScreen(name: RouteName): Promise<void> {
   if (name === "Tab") {
@@ -38,26 +31,29 @@ export async function prepareScreen(name: RouteName): Promise<void> {
   await load(name);
 }
 
-async function load(name: RouteName): Promise<ComponentType> {
+async function load(name: RouteName): Promise<ComponentType | null> {
   const have = loaded.get(name);
   if (have) return have;
   const loader = LOADERS[name];
-  const component = loader ? (await loader()).default : placeholderFor(name);
+  if (!loader) return null;
+  const component = (await loader()).default;
   loaded.set(name, component);
   return component;
 }
 
 /** Draws a route's screen; loads it first when it was not prepared (an address typed by hand). */
 export function Screen({ name }: { name: RouteName }) {
-  const [component, setComponent] = useState<ComponentType | undefined>(() => loaded.get(name));
+  const [component, setComponent] = useState<ComponentType | null | undefined>(() => loaded.get(name));
   useEffect(() => {
-    if (component) return;
+    if (component !== undefined) return;
     let live = true;
     void load(name).then((c) => live && setComponent(() => c));
     return () => {
       live = false;
     };
   }, [component, name]);
+  if (component === null || (component === undefined && !LOADERS[name]))
+    return <PlaceholderScreen name={name} tab={isTabRoute(name)} />;
   if (!component) return <IonPage />;
   const C = component;
   return <C />;

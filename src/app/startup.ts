@@ -48,7 +48,10 @@ export interface Started {
 }
 
 /** The phone's facts, with defaults where the platform cannot tell. */
-async function deviceFacts(platform: Platform, win: WindowMetrics): Promise<{ facts: DeviceFacts; bundleId: string }> {
+async function deviceFacts(
+  platform: Platform,
+  win: WindowMetrics,
+): Promise<{ facts: DeviceFacts; bundleId: string }> {
   const info = await platform.device.info().catch(() => null);
   return {
     facts: {
@@ -92,12 +95,23 @@ export async function startApp(options: StartupOptions): Promise<Started> {
   });
   const restored = store.restore().then(
     () => undefined,
-    (e) => log.warn("restore failed; starting from the initial state", e),
+    (e) => {
+      log.warn("restore failed; starting from the initial state", e);
+    },
   );
 
   // 4. No diagnostic output in production.
   if (config.production) setLogging(false);
 
-  const services: AppServices = { config, platform, ui, nav, store, link, events: appEvents, auth: options.auth };
+  const services: AppServices = {
+    config,
+    platform,
+    ui,
+    nav,
+    store,
+    link,
+    events: appEvents,
+    auth: options.auth,
+  };
   return { services, restored };
 }

@@ -21,8 +21,9 @@ export function UiShell({ ui }: { ui: ShellUi }) {
   useEffect(() => {
     if (!overlay.visible) return;
     const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(1000, () =>
-        ui.overlay.requestCancel(),
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        1000,
+        () => ui.overlay.requestCancel(),
       );
     };
     const onKey = (ev: KeyboardEvent) => {

@@ -38,7 +38,9 @@ export function StackHeader({ title, left, right, back = true, onBack }: HeaderP
               </IonButton>
             ))}
         </IonButtons>
-        <IonTitle style={{ fontSize: headerTitleSize(), color: "#fff", textAlign: "center" }}>{title}</IonTitle>
+        <IonTitle style={{ fontSize: headerTitleSize(), color: "#fff", textAlign: "center" }}>
+          {title}
+        </IonTitle>
         <IonButtons slot="end">{right}</IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -50,7 +52,9 @@ export function TabHeader({ title, left, right }: Omit<HeaderProps, "back" | "on
   return (
     <IonHeader className="ion-no-border app-tab-header">
       <IonToolbar
-        style={{ "--background": SHELL.tabHeader, "--color": "#fff", "--border-width": "0" } as React.CSSProperties}
+        style={
+          { "--background": SHELL.tabHeader, "--color": "#fff", "--border-width": "0" } as React.CSSProperties
+        }
       >
         <IonButtons slot="start">{left}</IonButtons>
         <IonTitle style={{ fontSize: tabTitleSize(), color: "#fff", textAlign: "center" }}>{title}</IonTitle>

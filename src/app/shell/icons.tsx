@@ -123,7 +123,15 @@ export function ChevronIcon(p: IconProps & { direction: "up" | "down" | "right" 
 }
 
 /** The edition's logo: a wheel mark in the accent colour beside the edition's name. */
-export function EditionLogo({ dorn, accent, width = 220 }: { dorn: boolean; accent: string; width?: number }) {
+export function EditionLogo({
+  dorn,
+  accent,
+  width = 220,
+}: {
+  dorn: boolean;
+  accent: string;
+  width?: number;
+}) {
   const name = dorn ? "DORN" : "PELTO";
   const height = (width * 70) / 220;
   return (

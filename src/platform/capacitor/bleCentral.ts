@@ -3,12 +3,23 @@
 // the short upper-case form ("FF00") when they sit on the Bluetooth base UUID, so the rest of
 // the app sees one form on every platform.
 
-import { BleClient, dataViewToNumbers, numbersToDataView, type ScanResult } from "@capacitor-community/bluetooth-le";
 import { Capacitor } from "@capacitor/core";
+import {
+  BleClient,
+  dataViewToNumbers,
+  numbersToDataView,
+  type ScanResult,
+} from "@capacitor-community/bluetooth-le";
 import { EventChannel, type Subscription } from "../../app/events";
 import { BLE_SERVICE_UUID, fullUUID, getBleNameFromData } from "../../ble/central";
 import { hexToBytes } from "../../ble/frame";
-import type { BleCentral, BleCentralEventName, BleCentralEvents, ConnectionEvent, DiscoveredDevice } from "../ports";
+import type {
+  BleCentral,
+  BleCentralEventName,
+  BleCentralEvents,
+  ConnectionEvent,
+  DiscoveredDevice,
+} from "../ports";
 
 const BASE_TAIL = "-0000-1000-8000-00805f9b34fb";
 
@@ -84,9 +95,8 @@ export class CapacitorBleCentral implements BleCentral {
         });
       return;
     }
-    await BleClient.requestLEScan(
-      { services: serviceUUIDs.map((u) => fullUUID(u)), allowDuplicates },
-      (r) => this.events.emit("discover", scanResultToDevice(r)),
+    await BleClient.requestLEScan({ services: serviceUUIDs.map((u) => fullUUID(u)), allowDuplicates }, (r) =>
+      this.events.emit("discover", scanResultToDevice(r)),
     );
     this.scaning = true;
     if (this.scanTimer) clearTimeout(this.scanTimer);
@@ -151,7 +161,10 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
-  addListener<E extends BleCentralEventName>(event: E, handler: (e: BleCentralEvents[E]) => void): Subscription {
+  addListener<E extends BleCentralEventName>(
+    event: E,
+    handler: (e: BleCentralEvents[E]) => void,
+  ): Subscription {
     return this.events.addListener(event, handler);
   }
 
@@ -173,7 +186,9 @@ export class CapacitorBleCentral implements BleCentral {
       this.ready = BleClient.initialize({ androidNeverForLocation: false }).then(
         async () => {
           // Follow the adapter being switched on and off where the platform tells.
-          await BleClient.startEnabledNotifications((on) => this.emitState(on ? "on" : "off")).catch(() => {});
+          await BleClient.startEnabledNotifications((on) => this.emitState(on ? "on" : "off")).catch(
+            () => {},
+          );
           return true;
         },
         () => false,

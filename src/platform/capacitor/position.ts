@@ -13,7 +13,8 @@ export function distanceM(a: PositionFix, b: PositionFix): number {
   const dLat = (b.latitude - a.latitude) * rad;
   const dLon = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -34,7 +35,9 @@ export class CapacitorPositionService implements PositionService {
     // The browser asks by itself when positions are first watched.
     if (Capacitor.getPlatform() === "web") return "granted";
     try {
-      const s = await Geolocation.requestPermissions({ permissions: [kind === "fine" ? "location" : "coarseLocation"] });
+      const s = await Geolocation.requestPermissions({
+        permissions: [kind === "fine" ? "location" : "coarseLocation"],
+      });
       const state = kind === "fine" ? s.location : s.coarseLocation;
       return state === "granted" ? "granted" : "denied";
     } catch {
