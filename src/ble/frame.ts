@@ -180,3 +180,62 @@ export function hexToBytes(hex: string): Uint8Array {
   }
   return out;
 }
+
+/** Removes trailing zero bytes (padding some modules add after the end byte). */
+export function trimTrailingZeros(bytes: Uint8Array): Uint8Array {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  return end === bytes.length ? bytes : bytes.subarray(0, end);
+}
+
+/** Removes leading zero bytes. */
+export function trimLeadingZeros(bytes: Uint8Array): Uint8Array {
+  let start = 0;
+  while (start < bytes.length && bytes[start] === 0) start++;
+  return start === 0 ? bytes : bytes.subarray(start);
+}
+
+/**
+ * Read access to one received frame that never goes past its end: a read outside the frame
+ * throws, so a decoding mistake shows up instead of turning into NaN or garbage.
+ */
+export class FrameReader {
+  constructor(readonly bytes: Uint8Array) {}
+
+  get size(): number {
+    return this.bytes.length;
+  }
+
+  byte(offset: number): number {
+    if (!Number.isInteger(offset) || offset < 0 || offset >= this.bytes.length) {
+      throw new RangeError(`read at offset ${offset} past a frame of ${this.bytes.length} bytes`);
+    }
+    return this.bytes[offset];
+  }
+
+  get destination(): number {
+    return this.byte(FrameOffset.DESTINATION);
+  }
+
+  get source(): number {
+    return this.byte(FrameOffset.SOURCE);
+  }
+
+  get signalId(): number {
+    return this.byte(FrameOffset.SIGNAL_LOW) + 256 * this.byte(FrameOffset.SIGNAL_HIGH);
+  }
+
+  /** The payload length the frame announces. */
+  get payloadLength(): number {
+    return this.byte(FrameOffset.LENGTH_LOW) + 256 * this.byte(FrameOffset.LENGTH_HIGH);
+  }
+
+  /** How many announced payload bytes the frame really holds before its CRC and end byte. */
+  get payloadPresent(): number {
+    return Math.max(0, Math.min(this.payloadLength, this.bytes.length - FRAME_OVERHEAD));
+  }
+
+  payloadByte(i: number): number {
+    return this.byte(FrameOffset.PAYLOAD + i);
+  }
+}
