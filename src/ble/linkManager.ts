@@ -45,14 +45,6 @@ export const CONNECTED_TOAST_MS = 3000;
 
 export type ConnectMode = "normal" | "active";
 
-/** A confirmed send ended because a stop was requested (or the wait was abandoned). */
-export class SendStoppedError extends Error {
-  constructor(message = "confirmed send stopped") {
-    super(message);
-    this.name = "SendStoppedError";
-  }
-}
-
 export type ConfirmPredicate = (records: LinkRecords) => boolean;
 
 export interface LinkManagerOptions {
@@ -253,9 +245,19 @@ export class BleLinkManager implements BleCentral, LinkRecords {
     maxByteSize?: number,
     queueSleepTime?: number,
   ): Promise<void> {
-    return this.central.writeWithoutResponse(deviceId, service, characteristic, frameHex, maxByteSize, queueSleepTime);
+    return this.central.writeWithoutResponse(
+      deviceId,
+      service,
+      characteristic,
+      frameHex,
+      maxByteSize,
+      queueSleepTime,
+    );
   }
-  addListener<E extends BleCentralEventName>(event: E, handler: (e: BleCentralEvents[E]) => void): Subscription {
+  addListener<E extends BleCentralEventName>(
+    event: E,
+    handler: (e: BleCentralEvents[E]) => void,
+  ): Subscription {
     return this.central.addListener(event, handler);
   }
   addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
@@ -405,7 +407,11 @@ export class BleLinkManager implements BleCentral, LinkRecords {
       const id = this.peripheralId;
       try {
         if (!id) throw new Error("no peripheral");
-        await this.central.startNotification(id, this.bluetoothServiceUUID, this.bluetoothNotificationCharacteristicUUID);
+        await this.central.startNotification(
+          id,
+          this.bluetoothServiceUUID,
+          this.bluetoothNotificationCharacteristicUUID,
+        );
       } catch (e) {
         this.isMonitoring = false;
         log.warn(`switching on notifications failed (try ${tryNo})`, String(e));
@@ -444,7 +450,13 @@ export class BleLinkManager implements BleCentral, LinkRecords {
   }
 
   private stopTimers(): void {
-    for (const t of [this.timer010D, this.timer0110, this.timerF1XX, this.timerBleBikeStatus, this.timerBleWrite]) {
+    for (const t of [
+      this.timer010D,
+      this.timer0110,
+      this.timerF1XX,
+      this.timerBleBikeStatus,
+      this.timerBleWrite,
+    ]) {
       if (t !== null) clearInterval(t);
     }
     this.timer010D = this.timer0110 = this.timerF1XX = this.timerBleBikeStatus = this.timerBleWrite = null;
@@ -539,8 +551,8 @@ export class BleLinkManager implements BleCentral, LinkRecords {
 
   /**
    * Queues the frame (emptying the queue first) and repeats it every `interval` ms until
-   * `confirm` holds over the last-received records; fails when `shouldStop` is set. Without
-   * a predicate it succeeds after one interval.
+   * `confirm` holds over the last-received records: resolves true. Resolves false when
+   * `shouldStop` is set meanwhile. Without a predicate it resolves true after one interval.
    */
   sendSignalWithCRC16(
     source: number,
@@ -549,7 +561,7 @@ export class BleLinkManager implements BleCentral, LinkRecords {
     payload: readonly unknown[],
     confirm?: ConfirmPredicate | null,
     interval = CONFIRM_INTERVAL_MS,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return this.repeatUntilConfirmed(concatSignal(source, destination, signalId, payload), confirm, interval);
   }
 
@@ -557,15 +569,21 @@ export class BleLinkManager implements BleCentral, LinkRecords {
     signalId: number,
     payload: readonly unknown[],
     confirm?: ConfirmPredicate | null,
-  ): Promise<void> {
-    return this.sendSignalWithCRC16(PeltoDeviceAddr.Phone, PeltoDeviceAddr.Display, signalId, payload, confirm);
+  ): Promise<boolean> {
+    return this.sendSignalWithCRC16(
+      PeltoDeviceAddr.Phone,
+      PeltoDeviceAddr.Display,
+      signalId,
+      payload,
+      confirm,
+    );
   }
 
   sendSignalToMotorWithCRC16(
     signalId: number,
     payload: readonly unknown[],
     confirm?: ConfirmPredicate | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return this.sendSignalWithCRC16(PeltoDeviceAddr.Phone, PeltoDeviceAddr.MC, signalId, payload, confirm);
   }
 
@@ -578,11 +596,11 @@ export class BleLinkManager implements BleCentral, LinkRecords {
     confirm: ConfirmPredicate | null | undefined,
     interval = CONFIRM_INTERVAL_MS,
     abandon?: () => boolean,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.clearRequestQueue();
     this.push(frame);
     this.shouldStop = false;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<boolean>((resolve) => {
       const timer = setInterval(() => {
         let confirmed = !confirm;
         if (confirm) {
@@ -594,10 +612,10 @@ export class BleLinkManager implements BleCentral, LinkRecords {
         }
         if (confirmed) {
           clearInterval(timer);
-          resolve();
+          resolve(true);
         } else if (this.shouldStop || abandon?.()) {
           clearInterval(timer);
-          reject(new SendStoppedError());
+          resolve(false);
         } else {
           this.clearRequestQueue();
           this.push(frame);

@@ -5,7 +5,9 @@
 //
 // Every writer resolves to true when its command was confirmed and to false when it was
 // stopped, superseded or abandoned; none rejects, so a caller that does not wait loses nothing.
+// Arguments out of range throw at once, before anything is sent.
 
+import { log } from "../app/log";
 import { concatSignal, PeltoDeviceAddr } from "./frame";
 import type { BleLinkManager, ConfirmPredicate } from "./linkManager";
 import { isWholeF101 } from "./linkManager";
@@ -55,7 +57,8 @@ export function settingsPayload(s: ShiftingSettings): number[] {
   const time = (name: keyof ShiftingSettings) => Math.round(checkRange(name, s[name], 2550) / 10);
   const pct = (name: keyof ShiftingSettings) => Math.round(100 * checkRange(name, s[name], 2.55));
   const bit = (name: keyof ShiftingSettings) => {
-    if (s[name] !== 0 && s[name] !== 1) throw new RangeError(`${name} must be 0 or 1, got ${String(s[name])}`);
+    if (s[name] !== 0 && s[name] !== 1)
+      throw new RangeError(`${name} must be 0 or 1, got ${String(s[name])}`);
     return s[name];
   };
   if (s.RD_TYPE !== 0 && s.RD_TYPE !== 1 && s.RD_TYPE !== 2) {
@@ -111,8 +114,11 @@ export function assistLightPayload(level: number, lightOn: boolean | number): nu
  * shows every one of them. The comparison is made in the units the frame carries, so a value
  * the drive system cannot hold exactly (a cadence of 77) confirms as what was sent (75).
  */
-export async function sendSignalF101WithData(m: BleLinkManager, settings: ShiftingSettings): Promise<boolean> {
-  const payload = settingsPayload(settings);
+export function sendSignalF101WithData(m: BleLinkManager, settings: ShiftingSettings): Promise<boolean> {
+  return writeSettings(m, settingsPayload(settings));
+}
+
+async function writeSettings(m: BleLinkManager, payload: number[]): Promise<boolean> {
   const superseded = takeTurn(m, "f101");
   m.isF101DataSending = true;
   const confirm: ConfirmPredicate = (r) => {
@@ -122,42 +128,48 @@ export async function sendSignalF101WithData(m: BleLinkManager, settings: Shifti
     return back.every((b, i) => b === payload[i]);
   };
   try {
-    await m.repeatUntilConfirmed(concatSignal(Phone, MC, SIGNAL_SETTINGS, payload), confirm, undefined, superseded);
-    return true;
-  } catch {
-    return false;
+    return await m.repeatUntilConfirmed(
+      concatSignal(Phone, MC, SIGNAL_SETTINGS, payload),
+      confirm,
+      undefined,
+      superseded,
+    );
   } finally {
     // A newer settings write (or a calibration) still holds the events back.
-    if (!superseded() && m.calibration.stopsRunning === 0 && !calibrationRunning(m)) m.isF101DataSending = false;
+    if (!superseded() && m.calibration.stopsRunning === 0 && !calibrationRunning(m))
+      m.isF101DataSending = false;
   }
 }
 
 // ------------------------------------------------------------ assist level and light
 
 /** Sets the assist level (0 to 5) and the light; confirmed by the display's assist record. */
-export async function sendSingalF103WithData(
+export function sendSingalF103WithData(
   m: BleLinkManager,
   bikeAssistLevel: number,
   bikeLightOn: boolean | number,
 ): Promise<boolean> {
   if (!Number.isInteger(bikeAssistLevel) || bikeAssistLevel < 0 || bikeAssistLevel > ASSIST_LEVEL_MAX) {
-    throw new RangeError(`assist level must be a whole number from 0 to ${ASSIST_LEVEL_MAX}, got ${bikeAssistLevel}`);
+    throw new RangeError(
+      `assist level must be a whole number from 0 to ${ASSIST_LEVEL_MAX}, got ${bikeAssistLevel}`,
+    );
   }
-  const light = bikeLightOn ? 1 : 0;
+  return writeAssistLight(m, bikeAssistLevel, bikeLightOn ? 1 : 0);
+}
+
+async function writeAssistLight(m: BleLinkManager, bikeAssistLevel: number, light: number): Promise<boolean> {
   const superseded = takeTurn(m, "f103");
   m.isF103DataSending = true;
   const confirm: ConfirmPredicate = (r) =>
-    r.bluetoothReceivedDataF103.AssistLevel === bikeAssistLevel && r.bluetoothReceivedDataF103.LightOn === light;
+    r.bluetoothReceivedDataF103.AssistLevel === bikeAssistLevel &&
+    r.bluetoothReceivedDataF103.LightOn === light;
   try {
-    await m.repeatUntilConfirmed(
+    return await m.repeatUntilConfirmed(
       concatSignal(Phone, Display, SIGNAL_ASSIST_LIGHT, assistLightPayload(bikeAssistLevel, light)),
       confirm,
       undefined,
       superseded,
     );
-    return true;
-  } catch {
-    return false;
   } finally {
     if (!superseded()) m.isF103DataSending = false;
   }
@@ -170,31 +182,34 @@ function calibrationRunning(m: BleLinkManager): boolean {
   return (calibrationActive.get(m) ?? 0) > 0;
 }
 
-class CalibrationAbandoned extends Error {}
-
 /**
  * Polls every 100 ms until `done` holds, pushing `query` each time it does not; fails when a
  * stop is requested, the run is stopped, or the link has been down for `bleConnectTimeout`.
  */
-function pollUntil(m: BleLinkManager, done: () => boolean, query: string, abandoned: () => boolean): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+function pollUntil(
+  m: BleLinkManager,
+  done: () => boolean,
+  query: string,
+  abandoned: () => boolean,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
     let lostSince: number | null = null;
     const timer = setInterval(() => {
       if (done()) {
         clearInterval(timer);
-        resolve();
+        resolve(true);
         return;
       }
       if (m.shouldStop || abandoned()) {
         clearInterval(timer);
-        reject(new CalibrationAbandoned("calibration stopped"));
+        resolve(false);
         return;
       }
       if (!m.isConnected) {
         lostSince ??= m.linkLostAt ?? Date.now();
         if (Date.now() - lostSince >= m.bleConnectTimeout) {
           clearInterval(timer);
-          reject(new CalibrationAbandoned("link lost"));
+          resolve(false);
           return;
         }
       } else {
@@ -206,10 +221,10 @@ function pollUntil(m: BleLinkManager, done: () => boolean, query: string, abando
 }
 
 /** Asks the motor controller for its settings until a whole record has come over this link. */
-async function ensureSettings(m: BleLinkManager, abandoned: () => boolean): Promise<void> {
-  if (m.hasSettingsSinceConnect()) return;
+async function ensureSettings(m: BleLinkManager, abandoned: () => boolean): Promise<boolean> {
+  if (m.hasSettingsSinceConnect()) return true;
   m.bluetoothRequestQueue.push(QUERY_MC_F101);
-  await pollUntil(m, () => m.hasSettingsSinceConnect(), QUERY_MC_F101, abandoned);
+  return pollUntil(m, () => m.hasSettingsSinceConnect(), QUERY_MC_F101, abandoned);
 }
 
 /**
@@ -233,25 +248,34 @@ export async function sendSignalCalibration(m: BleLinkManager, kind: string): Pr
   const frontBit = front ? 1 : 0;
   const bitOn = (r: Partial<F101Record>) => (front ? r.FD_CAL === 1 : r.RD_CAL === 1);
   try {
-    await ensureSettings(m, abandoned);
-    await m.repeatUntilConfirmed(
+    if (!(await ensureSettings(m, abandoned))) return false;
+    const displayOn = await m.repeatUntilConfirmed(
       concatSignal(Phone, Display, SIGNAL_SETTINGS, m.f101DataWithCAL(rear, frontBit)),
       (r) => bitOn(r.bluetoothReceivedDataF101) && r.bluetoothReceivedDataF101.source === Display,
       undefined,
       abandoned,
     );
+    if (!displayOn) return false;
     // Built afresh from the latest record: the display's answer.
-    await m.repeatUntilConfirmed(
+    const motorOn = await m.repeatUntilConfirmed(
       concatSignal(Phone, MC, SIGNAL_SETTINGS, m.f101DataWithCAL(rear, frontBit)),
       (r) => bitOn(r.bluetoothReceivedDataF101) && r.bluetoothReceivedDataF101.source === MC,
       undefined,
       abandoned,
     );
+    if (!motorOn) return false;
     m.clearRequestQueue();
     const f102 = () => m.bluetoothReceivedDataF102;
-    await pollUntil(m, () => (front ? f102().FD_SET === 1 : f102().RD_SET === 1), QUERY_MC_F102, abandoned);
+    const learned = await pollUntil(
+      m,
+      () => (front ? f102().FD_SET === 1 : f102().RD_SET === 1),
+      QUERY_MC_F102,
+      abandoned,
+    );
+    if (!learned) return false;
     return await sendSignalCalibrationStop(m);
-  } catch {
+  } catch (e) {
+    log.warn("calibration failed", String(e));
     return false;
   } finally {
     calibrationActive.set(m, (calibrationActive.get(m) ?? 1) - 1);
@@ -267,18 +291,20 @@ export async function sendSignalCalibration(m: BleLinkManager, kind: string): Pr
 export async function sendSignalCalibrationStop(m: BleLinkManager): Promise<boolean> {
   m.calibration.abortedRun = m.calibration.run;
   m.calibration.stopsRunning++;
-  const off = (r: Partial<F101Record>, source: number) => r.FD_CAL === 0 && r.RD_CAL === 0 && r.source === source;
+  const off = (r: Partial<F101Record>, source: number) =>
+    r.FD_CAL === 0 && r.RD_CAL === 0 && r.source === source;
   try {
-    await ensureSettings(m, () => false);
+    if (!(await ensureSettings(m, () => false))) return false;
     const payload = m.f101DataWithCAL(0, 0);
-    await m.repeatUntilConfirmed(concatSignal(Phone, MC, SIGNAL_SETTINGS, payload), (r) =>
+    const motorOff = await m.repeatUntilConfirmed(concatSignal(Phone, MC, SIGNAL_SETTINGS, payload), (r) =>
       off(r.bluetoothReceivedDataF101, MC),
     );
-    await m.repeatUntilConfirmed(concatSignal(Phone, Display, SIGNAL_SETTINGS, payload), (r) =>
+    if (!motorOff) return false;
+    return await m.repeatUntilConfirmed(concatSignal(Phone, Display, SIGNAL_SETTINGS, payload), (r) =>
       off(r.bluetoothReceivedDataF101, Display),
     );
-    return true;
-  } catch {
+  } catch (e) {
+    log.warn("calibration stop failed", String(e));
     return false;
   } finally {
     m.calibration.stopsRunning--;
@@ -296,10 +322,5 @@ export async function sendSignalCalibrationStop(m: BleLinkManager): Promise<bool
 export async function sendSignalBleNameWithData(m: BleLinkManager, name: string): Promise<boolean> {
   if (typeof name !== "string" || name.length === 0 || name.length > BLE_NAME_MAX_LENGTH) return false;
   const payload = Array.from({ length: name.length }, (_, i) => name.charCodeAt(i));
-  try {
-    await m.sendSignalToDisplayWithCRC16(SIGNAL_BLE_NAME, payload, null);
-    return true;
-  } catch {
-    return false;
-  }
+  return m.sendSignalToDisplayWithCRC16(SIGNAL_BLE_NAME, payload, null);
 }
