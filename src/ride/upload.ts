@@ -12,8 +12,9 @@ import type { AppEventMap, EventChannel } from "../app/events";
 import { log } from "../app/log";
 import { withTimeLimit } from "../app/timeLimit";
 import type { ToastService } from "../app/ui";
-import { type GeoServices, type LatLng, UNKNOWN_PLACE } from "../geo/geoServices";
+import { type GeoServices, type LatLng, UNNAMED_PLACE } from "../geo/geoServices";
 import type { NetworkReachability } from "../platform/ports";
+import { type AppStore, addRouteToList, type RouteRecord, removeRouteFromList } from "../store";
 
 export interface PathSample {
   latitude: number;
@@ -39,8 +40,11 @@ export interface UploadedRoute {
   isShow?: boolean;
 }
 
-/** What a finished ride carries into the upload; the recording's working members are left out. */
-export type FinishedRoute = Omit<UploadedRoute, "isShow"> & { trendTotal?: number; isShow?: boolean };
+/** A finished ride or a cache entry; only the uploaded members are read. */
+export type FinishedRoute = Omit<UploadedRoute, "endTime" | "isShow"> & {
+  endTime?: number;
+  isShow?: boolean;
+};
 
 /** The longest path sent to the cloud. */
 export const UPLOAD_PATH_SAMPLES = 200;
@@ -84,7 +88,8 @@ export function toUploadedRoute(r: FinishedRoute): UploadedRoute {
     avgSpeed: r.avgSpeed,
     maxCadence: r.maxCadence,
     avgCadence: r.avgCadence,
-    endTime: r.endTime,
+    // Every ride gets its end time when it ends; the fallback only guards damaged entries.
+    endTime: r.endTime ?? r.startTime + r.tripTime * 1000,
   };
   if (r.isShow !== undefined) out.isShow = r.isShow;
   return out;
@@ -93,14 +98,11 @@ export function toUploadedRoute(r: FinishedRoute): UploadedRoute {
 /** Sends one ride; answers the HTTP status, rejects when there was no answer. */
 export type SendTrip = (route: UploadedRoute, token: string) => Promise<number>;
 
-/** The parts of the store the upload reads and writes. */
-export interface UploadStore {
-  getState(): { routes: UploadedRoute[]; user: { token: string } };
-  dispatch(action: { type: string }): unknown;
-}
+/** The cache holds rides in their uploaded form, without the recording's working members. */
+const asCacheEntry = (entry: UploadedRoute): RouteRecord => ({ ...entry }) as unknown as RouteRecord;
 
 export interface UploaderDeps {
-  store: UploadStore;
+  store: Pick<AppStore, "getState" | "dispatch">;
   network: NetworkReachability;
   geo: GeoServices;
   sendTrip: SendTrip;
@@ -153,7 +155,7 @@ export class RouteUploader {
       if (
         isRetry &&
         entry.path.length > 0 &&
-        (entry.startPlace === UNKNOWN_PLACE || entry.endPlace === UNKNOWN_PLACE)
+        (entry.startPlace === UNNAMED_PLACE || entry.endPlace === UNNAMED_PLACE)
       ) {
         entry = await this.nameEnds(entry);
         this.replaceCached(entry);
@@ -200,7 +202,7 @@ export class RouteUploader {
       log.info(`trip upload answered ${status}; the ride stays cached`);
       return "refused";
     }
-    store.dispatch({ type: "REMOVE_ROUTE_FROM_LIST", route: entry });
+    store.dispatch(removeRouteFromList(entry));
     events.emit(CREAT_ROUTE_EVENT, "creatRoute success");
     if (isRetry) toast.show("sync success", 2000);
     return "sent";
@@ -220,14 +222,14 @@ export class RouteUploader {
   private keep(entry: UploadedRoute): void {
     const { store } = this.deps;
     if (store.getState().routes.some((r) => r.startTime === entry.startTime)) return;
-    store.dispatch({ type: "ADD_ROUTE_TO_LIST", route: { ...entry } });
+    store.dispatch(addRouteToList(asCacheEntry(entry)));
   }
 
   /** Gives a cached ride its new names; a ride no longer cached (sent, or signed out) stays out. */
   private replaceCached(entry: UploadedRoute): void {
     const { store } = this.deps;
     if (!store.getState().routes.some((r) => r.startTime === entry.startTime)) return;
-    store.dispatch({ type: "REMOVE_ROUTE_FROM_LIST", route: entry });
-    store.dispatch({ type: "ADD_ROUTE_TO_LIST", route: { ...entry } });
+    store.dispatch(removeRouteFromList(entry));
+    store.dispatch(addRouteToList(asCacheEntry(entry)));
   }
 }
