@@ -80,8 +80,10 @@ function trendStep(
 export class RouteMachine {
   /** Live-data signals counted since the start (or the continuation) of the ride. */
   f104ReceivedCount = 0;
-  /** The display's trip counter in metres; 0 until one has come on this connection. */
+  /** The display's trip counter in metres. */
   bleTrip = 0;
+  /** Whether a trip counter has come on this connection. */
+  tripSeen = false;
   /** The counter value at which the ride's distance would be zero. */
   bleInitTrip = 0;
   /** Set the distance base from the counter at the next tick that has one. */
@@ -113,7 +115,7 @@ export class RouteMachine {
 
   startRoute(): void {
     // Without a trip counter yet, the first one that comes sets the distance base.
-    this.resumePauseRoute = this.bleTrip === 0;
+    this.resumePauseRoute = !this.tripSeen;
     this.dispatch(changeRouteState(true));
     this.dispatch(changeRouteState2(false));
     void this.deps.keepAwake.keepAwake();
@@ -180,8 +182,9 @@ export class RouteMachine {
     if (this.app.routeIsStop) return;
     const r = this.record;
     const tripTime = r.tripTime + 1;
-    if (this.bleTrip === 0) this.bleInitTrip = -1000 * r.trip;
-    if (this.resumePauseRoute && this.bleTrip !== 0) {
+    // No counter yet: the distance stays where it is.
+    if (!this.tripSeen) this.bleInitTrip = this.bleTrip - 1000 * r.trip;
+    if (this.resumePauseRoute && this.tripSeen) {
       this.resumePauseRoute = false;
       this.bleInitTrip = this.bleTrip - 1000 * r.trip;
     }
@@ -224,6 +227,7 @@ export class RouteMachine {
   /** Every trip counter from the display, in metres. */
   tripBase(TRIP: number): void {
     this.bleTrip = TRIP;
+    this.tripSeen = true;
     const a = this.app;
     // Distance ridden during a pause is not counted; before a ride the distance starts at 0.
     if (a.routeIsOn && a.routeIsStop) this.bleInitTrip = TRIP - 1000 * this.record.trip;
@@ -279,7 +283,7 @@ export class RouteMachine {
   /** The bike's peripheral disconnected. */
   onDisconnected(): void {
     // The next connection brings a fresh counter; the distance base is set from it.
-    this.bleTrip = 0;
+    this.tripSeen = false;
     if (this.app.routeIsOn) {
       this.dispatch(changeRouteState(false));
       this.stopRoute();

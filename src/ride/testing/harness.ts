@@ -3,6 +3,7 @@
 
 import { createGlobalConfig, DEFAULT_DEVICE, type GlobalConfig } from "../../app/config";
 import { type AppEventMap, EventChannel } from "../../app/events";
+import { setLogging } from "../../app/log";
 import { loadSettings } from "../../app/settings";
 import { RecordingUi } from "../../app/ui";
 import type { F104Record } from "../../ble/records";
@@ -14,6 +15,9 @@ import { type AppStore, changeBleState, createAppStore, updateToken } from "../.
 import { StatusPage } from "../statusPage";
 import { RouteUploader, type SendTrip, type UploadedRoute } from "../upload";
 import { FakeHttp, FakeKeepAwake, FakeNetwork, FakePosition, IntervalTimer, jsonResponse } from "./fakes";
+
+// The ride tests provoke failures on purpose; their diagnostics would only bury the results.
+setLogging(false);
 
 export const F104_ZERO: F104Record = {
   AssistPower: 0,
