@@ -95,8 +95,16 @@ export interface CredentialStore {
 /** A file store with a temporary directory. */
 export interface FileStore {
   tempDir(): Promise<string>;
-  /** Downloads `url` to `path`; resolves with the HTTP status. */
-  download(url: string, path: string, headers: Record<string, string>): Promise<{ status: number }>;
+  /**
+   * Downloads `url` to `path`, replacing any file there; resolves with the HTTP status, rejects
+   * when no answer came or when `signal` aborts the download.
+   */
+  download(
+    url: string,
+    path: string,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<{ status: number }>;
   readText(path: string): Promise<string>;
   remove(path: string): Promise<void>;
 }

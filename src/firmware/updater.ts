@@ -1,0 +1,444 @@
+// The firmware updater: downloads a HEX image, lays it out over the unit's flash and writes it
+// through the unit's bootloader over the BLE link, one confirmed block at a time.
+//
+// One updater serves one attempt. A stop ends the running stage with failure and queues no
+// further frame; an attempt that failed after the erase leaves the unit in its bootloader,
+// which a new attempt (from the download) can always take over again.
+
+import { PeltoDeviceAddr } from "../ble/frame";
+import type { Record0003, Record0007 } from "../ble/records";
+import type { FileStore } from "../platform/ports";
+import {
+  BootloaderCommand,
+  BootloaderStatus,
+  ERASE_ALL,
+  SIGNAL_BOOT_VERSION,
+  SIGNAL_BOOTLOADER,
+  swapBytePairs,
+  writePayload,
+} from "./bootloaderProtocol";
+import { HexImage } from "./hexImage";
+import {
+  checkFlashBit,
+  type FlashBit,
+  type FlashRegion,
+  layoutImage,
+  type MemMap,
+  parseFlashRegions,
+} from "./layout";
+
+export const UpdateStage = {
+  DOWNLOAD_FILE: "Downloading image file",
+  CHECK_FILE: "Checking image file",
+  CHECK_BOOTLOADER_VER: "Checking bootloader version",
+  SWITCH_BOOTLOADER: "Switching to bootloader",
+  ERASE_FIRMWARE: "Erasing firmware",
+  WRITE_FIRMWARE: "Writing to firmware",
+  CHECK_FIRMWARE: "Verifying firmware",
+  SWITCH_APPLICATION: "Switching to application",
+} as const;
+export type UpdateStageText = (typeof UpdateStage)[keyof typeof UpdateStage];
+
+export const StageStatus = {
+  IN_PROGRESS: "processing",
+  SUCCESS: "done",
+  FAIL: "fail",
+} as const;
+
+/** The unit model whose bootloader erases 2048-unit sectors one by one. */
+export const SECTOR_ERASE_MODEL = "KPX_M27C";
+export const SECTOR_UNITS = 2048;
+
+/** Confirmation poll of the resent commands, and resend intervals. */
+export const POLL_MS = 100;
+export const BOOT_VERSION_INTERVAL_MS = 100;
+export const SWITCH_WAIT_MS = 100;
+export const ERASE_INTERVAL_MS = 15000;
+export const WRITE_INTERVAL_MS = 3000;
+export const CRC_CHECK_INTERVAL_MS = 500;
+export const IMAGE_BLOCK_BYTES = 512;
+
+/**
+ * What the updater needs of the link manager: its confirmed send, its write-failure and stop
+ * flags, and the two last-received records (read afresh each time: the decoder replaces them).
+ */
+export interface FirmwareLink {
+  /**
+   * Queues the frame (emptying the queue first) and repeats it every `interval` ms until
+   * `confirm` holds; true once confirmed (or after one interval without `confirm`), false when
+   * stopped through `shouldStop`.
+   */
+  sendSignalWithCRC16(
+    source: number,
+    destination: number,
+    signalId: number,
+    payload: number[],
+    confirm?: () => boolean,
+    interval?: number,
+  ): Promise<boolean>;
+  readonly isSentSignalFailed: boolean;
+  shouldStop: boolean;
+  readonly bluetoothReceivedData0003: Partial<Record0003>;
+  readonly bluetoothReceivedData0007: Partial<Record0007>;
+}
+
+export interface UpdaterPorts {
+  link: FirmwareLink;
+  files: FileStore;
+}
+
+/** How an update ended when it did not succeed: the stage that failed and why. */
+export class FirmwareUpdateError extends Error {
+  constructor(
+    readonly stage: UpdateStageText,
+    readonly reason: string,
+  ) {
+    super(`${stage}: ${reason}`);
+    this.name = "FirmwareUpdateError";
+  }
+}
+
+/** A stage's own failure, with the reason passed on to the update's outcome. */
+class StageFailure extends Error {}
+
+const STOPPED = "stopped";
+
+export type ProgressCallback = (stage: UpdateStageText, status: string) => void;
+
+export class PeltoBleFirmwareUpdateModule {
+  readonly device: number;
+  readonly deviceModel: string;
+  readonly bootVersion: string;
+  readonly imageFileUrl: string;
+  readonly flashBit: FlashBit;
+  readonly flashAddr: readonly FlashRegion[];
+  readonly crcReverse: boolean;
+  private readonly userToken: string;
+  imageFilePath = "";
+  /** Handle of the download in progress, -1 when none. */
+  downloadJob = -1;
+  memMap: MemMap = new Map();
+  updateProgressCallback: ProgressCallback = () => {};
+  shouldStop = false;
+
+  private readonly link: FirmwareLink;
+  private readonly files: FileStore;
+  private download: AbortController | null = null;
+  private static jobs = 0;
+  private running = false;
+  private ended = false;
+  /** Wakes a pending wait when a stop is requested. */
+  private readonly stopWaiters = new Set<() => void>();
+
+  constructor(
+    device: number,
+    deviceModel: string,
+    bootVersion: string,
+    imageFileUrl: string,
+    flashBit: number,
+    flashAddr: readonly FlashRegion[],
+    crcReverse: boolean,
+    userToken: string,
+    ports: UpdaterPorts,
+  ) {
+    this.device = device;
+    this.deviceModel = deviceModel;
+    this.bootVersion = bootVersion;
+    this.imageFileUrl = imageFileUrl;
+    this.flashBit = checkFlashBit(flashBit);
+    this.flashAddr = flashAddr;
+    this.crcReverse = crcReverse;
+    this.userToken = userToken;
+    this.link = ports.link;
+    this.files = ports.files;
+  }
+
+  /**
+   * Runs the eight stages in order. Resolves once "Switching to application" is done; rejects
+   * with a `FirmwareUpdateError` as soon as a stage fails or a stop takes effect.
+   */
+  async startFirmwareUpdate(): Promise<void> {
+    if (this.running || this.ended) throw new Error("An updater serves one attempt only");
+    this.running = true;
+    const stages: [UpdateStageText, () => Promise<void>][] = [
+      [UpdateStage.DOWNLOAD_FILE, () => this.downloadImageFile()],
+      [UpdateStage.CHECK_FILE, () => this.parseHexFile()],
+      [UpdateStage.CHECK_BOOTLOADER_VER, () => this.checkBootloaderVersion()],
+      [UpdateStage.SWITCH_BOOTLOADER, () => this.switchBootloader(BootloaderStatus.BOOTLOADER_STATE)],
+      [UpdateStage.ERASE_FIRMWARE, () => this.eraseSectors()],
+      [UpdateStage.WRITE_FIRMWARE, () => this.sendApplicationProgram()],
+      [UpdateStage.CHECK_FIRMWARE, () => this.bleCRCCheck()],
+      [UpdateStage.SWITCH_APPLICATION, () => this.switchBootloader(BootloaderStatus.APPLICATION_STATE)],
+    ];
+    try {
+      for (const [stage, run] of stages) {
+        this.report(stage, StageStatus.IN_PROGRESS);
+        try {
+          this.checkStop();
+          await run();
+        } catch (e) {
+          this.report(stage, StageStatus.FAIL);
+          throw new FirmwareUpdateError(stage, e instanceof Error ? e.message : String(e));
+        }
+        this.report(stage, StageStatus.SUCCESS);
+      }
+    } finally {
+      this.running = false;
+      this.ended = true;
+      this.stopWaiters.clear();
+    }
+  }
+
+  /**
+   * Requests a stop: the running stage fails at its next check (before each command and at
+   * every poll) and no further frame is queued. No effect once the update has ended.
+   */
+  stopFirmwareUpdate(): void {
+    if (this.ended) return;
+    this.shouldStop = true;
+    if (!this.running) return;
+    this.link.shouldStop = true;
+    this.download?.abort();
+    for (const wake of [...this.stopWaiters]) wake();
+  }
+
+  private report(stage: UpdateStageText, status: string): void {
+    try {
+      this.updateProgressCallback(stage, status);
+    } catch {
+      // A broken progress display must not break the update of the unit.
+    }
+  }
+
+  private checkStop(): void {
+    if (this.shouldStop) throw new StageFailure(STOPPED);
+  }
+
+  // ---------------------------------------------------------------- stages
+
+  async downloadImageFile(): Promise<void> {
+    if (this.downloadJob !== -1) {
+      this.download?.abort();
+      this.downloadJob = -1;
+    }
+    this.imageFilePath = `${await this.files.tempDir()}/firmware-${this.device}.hex`;
+    this.checkStop();
+    const controller = new AbortController();
+    this.download = controller;
+    this.downloadJob = ++PeltoBleFirmwareUpdateModule.jobs;
+    let status: number;
+    try {
+      const answer = await this.untilStopped(
+        this.files.download(
+          this.imageFileUrl,
+          this.imageFilePath,
+          { Authorization: this.userToken },
+          controller.signal,
+        ),
+      );
+      status = answer.status;
+    } catch (e) {
+      if (this.shouldStop) throw new StageFailure(STOPPED);
+      throw new StageFailure(`download failed: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.downloadJob = -1;
+      this.download = null;
+    }
+    if (!(status >= 200 && status <= 399)) throw new StageFailure(`download status ${status}`);
+  }
+
+  async parseHexFile(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.files.readText(this.imageFilePath);
+    } catch (e) {
+      throw new StageFailure(`cannot read the image file: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const regions = parseFlashRegions(this.flashAddr, this.flashBit);
+    const image = HexImage.fromHex(text, IMAGE_BLOCK_BYTES, this.flashBit);
+    this.memMap = layoutImage(image, regions, this.flashBit, this.crcReverse).memMap;
+  }
+
+  async checkBootloaderVersion(): Promise<void> {
+    this.checkStop();
+    this.link.bluetoothReceivedData0003.bootVersion = undefined;
+    const answered = await this.link.sendSignalWithCRC16(
+      PeltoDeviceAddr.PC,
+      this.device,
+      SIGNAL_BOOT_VERSION,
+      [],
+      () => this.link.bluetoothReceivedData0003.bootVersion != null,
+      BOOT_VERSION_INTERVAL_MS,
+    );
+    if (!answered) throw new StageFailure(STOPPED);
+  }
+
+  /** Tells the unit to enter its bootloader or its application; no answer is awaited. */
+  async switchBootloader(target: number): Promise<void> {
+    this.checkStop();
+    const command =
+      target === BootloaderStatus.BOOTLOADER_STATE
+        ? BootloaderCommand.BOOTLOADER
+        : BootloaderCommand.APPLICATION;
+    this.link.bluetoothReceivedData0007.status = null;
+    await this.link.sendSignalWithCRC16(
+      PeltoDeviceAddr.PC,
+      this.device,
+      SIGNAL_BOOTLOADER,
+      [command, 0x00],
+      undefined,
+      SWITCH_WAIT_MS,
+    );
+  }
+
+  async eraseSectors(): Promise<void> {
+    const success = () => this.status() === BootloaderStatus.SUCCESS;
+    if (this.deviceModel !== SECTOR_ERASE_MODEL) {
+      await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [ERASE_ALL], success, ERASE_INTERVAL_MS);
+      return;
+    }
+    const regions = parseFlashRegions(this.flashAddr, this.flashBit);
+    const entries = [...this.memMap];
+    // The last data block is the entry before the CRC entry. Its length is counted in address
+    // units, like its address, so 16-bit flash does not erase twice the sectors it needs.
+    const [lastAddress, lastBlock] = entries[Math.max(0, entries.length - 2)];
+    const end = lastAddress + lastBlock.length / (this.flashBit / 8);
+    const start = regions[0].addrMin;
+    const top = regions[0].addrMax;
+    const sectors = Math.ceil((end - start) / SECTOR_UNITS + 1);
+    for (let k = 0; k < sectors; k++) {
+      await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [k], success, ERASE_INTERVAL_MS);
+      this.report(UpdateStage.ERASE_FIRMWARE, `${k + 1}/${sectors + 1}`);
+    }
+    const topSector = Math.floor((top - start) / SECTOR_UNITS);
+    await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [topSector], success, ERASE_INTERVAL_MS);
+  }
+
+  async sendApplicationProgram(): Promise<void> {
+    const success = () => this.status() === BootloaderStatus.SUCCESS;
+    const total = this.memMap.size;
+    let done = 0;
+    for (const [address, block] of this.memMap) {
+      const data = this.flashBit === 16 ? swapBytePairs(block) : block;
+      const args = writePayload(address, data).slice(1);
+      await this.sendBootloaderCommand2(BootloaderCommand.WRITE, args, success, WRITE_INTERVAL_MS);
+      done++;
+      this.report(UpdateStage.WRITE_FIRMWARE, `${done}/${total}`);
+    }
+  }
+
+  async bleCRCCheck(): Promise<void> {
+    this.link.bluetoothReceivedData0007.status = null;
+    await this.sendBootloaderCommand(
+      BootloaderCommand.CHECK_CRC,
+      [0x00],
+      () => this.status() === BootloaderStatus.SUCCESS,
+      CRC_CHECK_INTERVAL_MS,
+    );
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  private status(): number | null | undefined {
+    return this.link.bluetoothReceivedData0007.status;
+  }
+
+  private statusArrived(): boolean {
+    return this.status() != null;
+  }
+
+  private statusFailure(): StageFailure {
+    return new StageFailure(`0007 status: ${this.status()}`);
+  }
+
+  /**
+   * One bootloader command with confirmation: repeated every `interval` ms until a status
+   * arrives when `check` is given (sent once otherwise); fails when `check` does not hold then.
+   */
+  async sendBootloaderCommand(
+    command: number,
+    args: number[],
+    check?: () => boolean,
+    interval = 100,
+  ): Promise<void> {
+    this.checkStop();
+    this.link.bluetoothReceivedData0007.status = null;
+    const confirmed = await this.link.sendSignalWithCRC16(
+      PeltoDeviceAddr.PC,
+      this.device,
+      SIGNAL_BOOTLOADER,
+      [command, ...args],
+      check ? () => this.statusArrived() : undefined,
+      interval,
+    );
+    if (!confirmed) throw new StageFailure(STOPPED);
+    if (check && !check()) throw this.statusFailure();
+  }
+
+  /**
+   * A command sent, then sent again every `interval` ms (and at once after a failed BLE write)
+   * until a status record arrives from any unit; fails on a stop or when `check` does not hold.
+   */
+  sendBootloaderCommand2(
+    command: number,
+    args: number[],
+    check?: () => boolean,
+    interval = 1000,
+  ): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let resendTimer: ReturnType<typeof setInterval> | undefined;
+      let pollTimer: ReturnType<typeof setInterval> | undefined;
+      const finish = (error?: Error) => {
+        clearInterval(resendTimer);
+        clearInterval(pollTimer);
+        if (error) reject(error);
+        else resolve();
+      };
+      const send = () => {
+        // Not awaited: its success is the status record that the poll looks for.
+        this.sendBootloaderCommand(command, args).catch(() => {});
+      };
+      try {
+        this.checkStop();
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      this.link.bluetoothReceivedData0007.status = null;
+      send();
+      resendTimer = setInterval(() => {
+        // A status that came in since the last poll answers this command; sending it again
+        // would write or erase twice.
+        if (!this.statusArrived() && !this.shouldStop) send();
+      }, interval);
+      pollTimer = setInterval(() => {
+        if (this.statusArrived()) {
+          if (check && !check()) finish(this.statusFailure());
+          else finish();
+        } else if (this.shouldStop) {
+          finish(new StageFailure(STOPPED));
+        } else if (this.link.isSentSignalFailed) {
+          send();
+        }
+      }, POLL_MS);
+    });
+  }
+
+  /** Settles with the promise, or fails as soon as a stop is requested. */
+  private untilStopped<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const wake = () => reject(new StageFailure(STOPPED));
+      this.stopWaiters.add(wake);
+      promise.then(
+        (v) => {
+          this.stopWaiters.delete(wake);
+          resolve(v);
+        },
+        (e) => {
+          this.stopWaiters.delete(wake);
+          reject(e);
+        },
+      );
+    });
+  }
+}

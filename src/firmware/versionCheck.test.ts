@@ -1,0 +1,295 @@
+import { describe, expect, it } from "vitest";
+import { RecordingUi } from "../app/ui";
+import { type HttpClient, HttpNoAnswerError, type HttpRequest } from "../platform/ports";
+import type { FlashRegion } from "./layout";
+import type { ProgressCallback } from "./updater";
+import {
+  type FirmwareUpdater,
+  FirmwareUpdateViewModel,
+  type FirmwareViewInputs,
+  FirmwareViewState,
+  imageUrlOf,
+  parseFirmwareCondition,
+  VersionFormatError,
+  versionCompare,
+} from "./versionCheck";
+
+const SERVER = "https://cloud.example";
+
+describe("versionCompare", () => {
+  it.each([
+    ["V1.2.10", "V1.2.9", true],
+    ["V1.2.3.1", "V1.2.3", false],
+    ["V1.2.3", "V1.2.3", false],
+    ["V2.0.0", "V1.9.9", true],
+    ["V1.0.9", "V1.1.0", false],
+    ["2", "V1.9", true],
+  ])("%s newer than %s: %s", (candidate, current, newer) => {
+    expect(versionCompare(candidate, current)).toBe(newer);
+  });
+
+  it("refuses a text without digits", () => {
+    expect(() => versionCompare("V1.0.0", "N/A")).toThrow(VersionFormatError);
+  });
+});
+
+const REGIONS_TEXT = '[{"addr_min":"0x0000","addr_max":"0x7FFF","size_bytes":"32768"}]';
+function condition(over: Record<string, unknown> = {}, device: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    model: "KPX_M10",
+    verBoot: "V1.0.0",
+    verSoftware: "V1.2.10",
+    firmwareFileUrl: "/files/m10-1.2.10.hex",
+    changeLog: "Faster shifting\\nFixes",
+    device: { flashType: "8", flashAddr: REGIONS_TEXT, crcReverse: false, ...device },
+    ...over,
+  });
+}
+const asked = { model: "KPX_M10", verBoot: "V1.0.0" };
+
+describe("parseFirmwareCondition", () => {
+  it("reads the offer: image address, flash facts and the change log with line breaks", () => {
+    expect(
+      parseFirmwareCondition(condition({}, { flashType: "16", crcReverse: true }), SERVER, asked),
+    ).toEqual({
+      model: "KPX_M10",
+      verBoot: "V1.0.0",
+      verSoftware: "V1.2.10",
+      imageFileUrl: "https://cloud.example/files/m10-1.2.10.hex",
+      changelog: "Faster shifting\nFixes",
+      flashBit: 16,
+      flashAddr: [{ addr_min: "0x0000", addr_max: "0x7FFF", size_bytes: "32768" }],
+      crcReverse: true,
+    });
+  });
+
+  it.each([
+    ["another model", { model: "KPX_M27C" }],
+    ["another bootloader version", { verBoot: "V2.0.0" }],
+  ])("offers nothing for %s", (_kind, over) => {
+    expect(parseFirmwareCondition(condition(over), SERVER, asked)).toBeNull();
+  });
+
+  it.each([
+    ["not JSON", "<html>", "The answer is not JSON"],
+    ["JSON null", "null", "The answer is not an object"],
+    ["a missing field", condition({ verSoftware: undefined }), "The answer lacks verSoftware"],
+    ["a missing device", condition({ device: undefined }), "The answer lacks device"],
+    ["a bad flash width", condition({}, { flashType: "12" }), "The answer lacks a usable flashType"],
+    ["regions that are not JSON", condition({}, { flashAddr: "[{" }), "The answer's flashAddr is not JSON"],
+    ["no crcReverse", condition({}, { crcReverse: undefined }), "The answer lacks crcReverse"],
+    ["an image off the cloud", condition({ firmwareFileUrl: "@evil.example/x.hex" }), "is not on the cloud"],
+  ])("refuses %s", (_kind, text, message) => {
+    expect(() => parseFirmwareCondition(text, SERVER, asked)).toThrow(message);
+  });
+
+  it.each([
+    ["/files/a.hex", true],
+    ["//evil.example/a.hex", false],
+    ["@evil.example/a.hex", false],
+    [".evil.example/a.hex", false],
+    ["files/a.hex", false],
+  ])("takes image path %s as on the cloud: %s", (path, ok) => {
+    if (ok) expect(imageUrlOf(SERVER, path)).toBe(`${SERVER}${path}`);
+    else expect(() => imageUrlOf(SERVER, path)).toThrow();
+  });
+});
+
+// ---------------------------------------------------------------- the view
+
+class FakeHttp implements HttpClient {
+  requests: HttpRequest[] = [];
+  reply: () => Promise<{ status: number; text: string }> = async () => ({ status: 200, text: condition() });
+  async request(req: HttpRequest) {
+    this.requests.push(req);
+    return { ...(await this.reply()), headers: {} };
+  }
+}
+
+class FakeUpdater implements FirmwareUpdater {
+  updateProgressCallback: ProgressCallback = () => {};
+  stops = 0;
+  finish!: (ok: boolean) => void;
+  constructor(readonly args: unknown[]) {}
+  startFirmwareUpdate() {
+    this.updateProgressCallback("Downloading image file", "processing");
+    this.updateProgressCallback("Downloading image file", "done");
+    this.updateProgressCallback("Checking image file", "processing");
+    return new Promise<void>((resolve, reject) => {
+      this.finish = (ok) => (ok ? resolve() : reject(new Error("failed")));
+    });
+  }
+  stopFirmwareUpdate() {
+    this.stops++;
+  }
+}
+
+function view(inputs: Partial<FirmwareViewInputs> = {}) {
+  const http = new FakeHttp();
+  const ui = new RecordingUi();
+  const link = { isConnected: true, pauseMotorStatusQuery: false, pauseDisplayStatusQuery: false };
+  const updaters: FakeUpdater[] = [];
+  const inp: FirmwareViewInputs = {
+    currentVersion: "V1.2.9",
+    bootloaderVersion: "V1.0.0",
+    deviceModel: "KPX_M10",
+    deviceType: 1,
+    token: "tok",
+    ...inputs,
+  };
+  const vm = new FirmwareUpdateViewModel({
+    unit: "motor",
+    inputs: () => inp,
+    serverUrl: SERVER,
+    http,
+    link,
+    alerts: ui.alerts,
+    createUpdater: (...args) => {
+      const u = new FakeUpdater(args);
+      updaters.push(u);
+      return u;
+    },
+  });
+  return { vm, http, ui, link, updaters, inp };
+}
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("FirmwareUpdateViewModel", () => {
+  it("asks the cloud with the unit's model and bootloader version, and shows the offer", async () => {
+    const t = view({ deviceModel: "KPX M10+", token: "" });
+    t.http.reply = async () => ({ status: 200, text: condition({ model: "KPX M10+" }) });
+    await t.vm.open();
+    expect(t.link.pauseMotorStatusQuery).toBe(true);
+    expect(t.http.requests[0]).toEqual({
+      method: "GET",
+      url: `${SERVER}/api/firmwares/condition?model=KPX%20M10%2B&verBoot=V1.0.0`,
+      headers: { "content-type": "application/json", "cache-control": "no-cache", Authorization: "" },
+    });
+    expect(t.vm.snapshot()).toMatchObject({
+      currentState: FirmwareViewState.DISPLAY_VERSION_INFO,
+      currentVersion: "V1.2.9",
+      latestVersion: "V1.2.10",
+      changelog: "Faster shifting\nFixes",
+    });
+    t.vm.close();
+    expect(t.link.pauseMotorStatusQuery).toBe(false);
+  });
+
+  it.each([
+    [
+      "the offered version is not newer",
+      { current: "V1.2.10" },
+      async () => ({ status: 200, text: condition() }),
+    ],
+    [
+      "the answer is for another bootloader",
+      {},
+      async () => ({ status: 200, text: condition({ verBoot: "V9" }) }),
+    ],
+    ["the cloud has no firmware for the unit", {}, async () => ({ status: 404, text: "" })],
+  ])("shows the latest version when %s", async (_kind, o: { current?: string }, reply) => {
+    const t = view(o.current ? { currentVersion: o.current } : {});
+    t.http.reply = reply;
+    await t.vm.open();
+    expect(t.vm.currentState).toBe(FirmwareViewState.ALREADY_LATEST_VERSION);
+    expect(t.vm.canCheckAgain).toBe(false);
+  });
+
+  it.each([
+    ["no answer", () => Promise.reject(new HttpNoAnswerError("offline"))],
+    ["an answer that is not JSON", async () => ({ status: 200, text: "<html>" })],
+    ["a missing field", async () => ({ status: 200, text: condition({ changeLog: undefined }) })],
+    ["a server error", async () => ({ status: 500, text: condition() })],
+    [
+      "an offered version without digits",
+      async () => ({ status: 200, text: condition({ verSoftware: "beta" }) }),
+    ],
+  ])("shows a failed check, not the latest version, on %s, and checks again", async (_kind, reply) => {
+    const t = view();
+    t.http.reply = reply;
+    await t.vm.open();
+    expect(t.vm.currentState).toBe(FirmwareViewState.CHECK_FAILED);
+    expect(t.vm.canCheckAgain).toBe(true);
+    t.http.reply = async () => ({ status: 200, text: condition() });
+    await t.vm.checkNewVersion();
+    expect(t.vm.currentState).toBe(FirmwareViewState.DISPLAY_VERSION_INFO);
+  });
+
+  it("asks to connect the bike first while the unit's versions are N/A, and checks again once known", async () => {
+    const t = view({ currentVersion: "N/A", bootloaderVersion: "N/A", deviceModel: "N/A" });
+    await t.vm.open();
+    expect(t.vm.currentState).toBe(FirmwareViewState.VERSIONS_UNKNOWN);
+    expect(t.http.requests).toEqual([]);
+    Object.assign(t.inp, { currentVersion: "V1.2.9", bootloaderVersion: "V1.0.0", deviceModel: "KPX_M10" });
+    await t.vm.checkNewVersion();
+    expect(t.vm.currentState).toBe(FirmwareViewState.DISPLAY_VERSION_INFO);
+  });
+
+  it("refuses to update without a connected bike and keeps the version information", async () => {
+    const t = view();
+    await t.vm.open();
+    t.link.isConnected = false;
+    await t.vm.startUpdate();
+    expect(t.ui.alertsShown.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
+      ["Notification", "Please connect bluetooth!", ["OK"]],
+    ]);
+    expect(t.vm.currentState).toBe(FirmwareViewState.DISPLAY_VERSION_INFO);
+    expect(t.updaters).toEqual([]);
+  });
+
+  it("runs an updater with the offer, lists its stages, and on Retry starts afresh with an empty list", async () => {
+    const t = view();
+    await t.vm.open();
+    const updating = t.vm.startUpdate();
+    expect(t.vm.currentState).toBe(FirmwareViewState.UPDATING);
+    const [first] = t.updaters;
+    expect(first.args).toEqual([
+      1,
+      "KPX_M10",
+      "V1.0.0",
+      "https://cloud.example/files/m10-1.2.10.hex",
+      8,
+      [{ addr_min: "0x0000", addr_max: "0x7FFF", size_bytes: "32768" }] satisfies FlashRegion[],
+      false,
+      "tok",
+    ]);
+    expect(t.vm.progressLines()).toEqual([
+      "Downloading image file...done",
+      "Checking image file...processing",
+    ]);
+    first.finish(false);
+    await updating;
+    expect(t.vm.currentState).toBe(FirmwareViewState.UPDATE_FAILED);
+
+    const retry = t.vm.startUpdate();
+    expect(t.updaters).toHaveLength(2);
+    expect(t.vm.progressLines()).toEqual([
+      "Downloading image file...done",
+      "Checking image file...processing",
+    ]);
+    t.updaters[1].finish(true);
+    await retry;
+    expect(t.vm.currentState).toBe(FirmwareViewState.UPDATE_COMPLATE);
+  });
+
+  it("stops the update when the screen is left, and a late answer changes nothing", async () => {
+    const t = view();
+    await t.vm.open();
+    const updating = t.vm.startUpdate();
+    t.vm.close();
+    expect(t.updaters[0].stops).toBe(1);
+    t.updaters[0].finish(false);
+    await updating;
+    expect(t.vm.currentState).toBe(FirmwareViewState.UPDATING);
+
+    const late = view();
+    let answer!: (v: { status: number; text: string }) => void;
+    late.http.reply = () => new Promise((r) => (answer = r));
+    const checking = late.vm.open();
+    await flush();
+    late.vm.close();
+    answer({ status: 200, text: condition() });
+    await checking;
+    expect(late.vm.currentState).toBe(FirmwareViewState.CHECKING_NEW_VERSION);
+  });
+});

@@ -1,0 +1,463 @@
+// The firmware update view's logic: ask the cloud whether a newer firmware exists for the unit's
+// model and bootloader version, show what it offers, and run the updater on "Update" / "Retry".
+//
+// A check that fails (no answer, an answer that is not JSON or lacks a field) is shown as a
+// failure with a way to check again, never as "Already the latest version!"; so is a unit whose
+// versions have not been reported yet.
+
+import type { AlertService } from "../app/ui";
+import { PeltoDeviceAddr } from "../ble/frame";
+import type { HttpClient } from "../platform/ports";
+import type { RootState } from "../store/types";
+import type { FlashRegion } from "./layout";
+import type { ProgressCallback, UpdateStageText } from "./updater";
+
+export const FirmwareViewState = {
+  CHECKING_NEW_VERSION: 1,
+  ALREADY_LATEST_VERSION: 2,
+  DISPLAY_VERSION_INFO: 3,
+  UPDATING: 4,
+  UPDATE_COMPLATE: 5,
+  UPDATE_FAILED: 6,
+  /** The cloud could not be asked, or its answer was unusable. "Check again" is offered. */
+  CHECK_FAILED: 7,
+  /** The unit has not reported its versions yet. "Check again" is offered. */
+  VERSIONS_UNKNOWN: 8,
+} as const;
+export type FirmwareViewStateValue = (typeof FirmwareViewState)[keyof typeof FirmwareViewState];
+
+export const FirmwareTexts = {
+  checking: "Checking new version...",
+  alreadyLatest: "Already the latest version!",
+  checkFailed: "Could not check for a new firmware version, please try again later!",
+  versionsUnknown: "The firmware version of this unit is not known yet. Please connect the bike first!",
+  checkAgain: "Check again",
+  currentVersion: "Current Version: ",
+  latestVersion: "Latest Version:  ",
+  changelogs: "Changelogs:",
+  update: "Update",
+  retry: "Retry",
+  motorTitle: "Motor Firmware Update",
+  displayTitle: "Display Firmware Update",
+} as const;
+
+/** A version text without any digit: it cannot be compared. */
+export class VersionFormatError extends Error {
+  constructor(version: string) {
+    super(`Version ${JSON.stringify(version)} holds no number`);
+    this.name = "VersionFormatError";
+  }
+}
+
+function versionNumbers(version: string): number[] {
+  const runs = String(version).match(/[0-9]+/g);
+  if (!runs) throw new VersionFormatError(version);
+  return runs.map((r) => Number.parseInt(r, 10));
+}
+
+/**
+ * Whether `candidate` is newer than `current`: their runs of digits are compared as numbers,
+ * position by position over the shorter list (V1.2.10 is newer than V1.2.9; V1.2.3.1 is not
+ * newer than V1.2.3). Throws `VersionFormatError` for a text without digits.
+ */
+export function versionCompare(candidate: string, current: string): boolean {
+  const a = versionNumbers(candidate);
+  const b = versionNumbers(current);
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return a[i] > b[i];
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------- the cloud's answer
+
+/** What the version check learnt from the cloud about an offered firmware. */
+export interface FirmwareOffer {
+  model: string;
+  verBoot: string;
+  verSoftware: string;
+  imageFileUrl: string;
+  changelog: string;
+  flashBit: 8 | 16;
+  flashAddr: FlashRegion[];
+  crcReverse: boolean;
+}
+
+/** An answer of the firmware query that cannot be used; the check is shown as failed. */
+export class FirmwareConditionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FirmwareConditionError";
+  }
+}
+
+/** Asks the cloud for the firmware offered to a model and bootloader version. */
+export async function queryFirmwareCondition(
+  http: HttpClient,
+  serverUrl: string,
+  model: string,
+  verBoot: string,
+  token: string,
+): Promise<{ status: number; text: string }> {
+  const url =
+    `${serverUrl}/api/firmwares/condition?model=${encodeURIComponent(model)}` +
+    `&verBoot=${encodeURIComponent(verBoot)}`;
+  const answer = await http.request({
+    method: "GET",
+    url,
+    headers: { "content-type": "application/json", "cache-control": "no-cache", Authorization: token },
+  });
+  return { status: answer.status, text: answer.text };
+}
+
+function textField(o: Record<string, unknown>, name: string): string {
+  const v = o[name];
+  if (typeof v !== "string") throw new FirmwareConditionError(`The answer lacks ${name}`);
+  return v;
+}
+
+function objectField(o: Record<string, unknown>, name: string): Record<string, unknown> {
+  const v = o[name];
+  if (typeof v !== "object" || v === null || Array.isArray(v)) {
+    throw new FirmwareConditionError(`The answer lacks ${name}`);
+  }
+  return v as Record<string, unknown>;
+}
+
+/**
+ * The image's address: the cloud's base address followed by the path it gave. The path must be
+ * a path on the cloud itself, since the download carries the user's token.
+ */
+export function imageUrlOf(serverUrl: string, path: string): string {
+  const url = `${serverUrl}${path}`;
+  let sameOrigin = false;
+  try {
+    sameOrigin =
+      path.startsWith("/") && !path.startsWith("//") && new URL(url).origin === new URL(serverUrl).origin;
+  } catch {
+    sameOrigin = false;
+  }
+  if (!sameOrigin)
+    throw new FirmwareConditionError(`The image path ${JSON.stringify(path)} is not on the cloud`);
+  return url;
+}
+
+/**
+ * Reads the query's answer text. Returns null when no firmware is offered for the unit (another
+ * model or bootloader version answered); throws `FirmwareConditionError` for an answer that is
+ * not JSON or lacks a field.
+ */
+export function parseFirmwareCondition(
+  text: string,
+  serverUrl: string,
+  asked: { model: string; verBoot: string },
+): FirmwareOffer | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    throw new FirmwareConditionError("The answer is not JSON");
+  }
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
+    throw new FirmwareConditionError("The answer is not an object");
+  }
+  const o = answer as Record<string, unknown>;
+  const model = textField(o, "model");
+  const verBoot = textField(o, "verBoot");
+  const verSoftware = textField(o, "verSoftware");
+  if (model !== asked.model || verBoot !== asked.verBoot) return null;
+  const firmwareFileUrl = textField(o, "firmwareFileUrl");
+  const changeLog = textField(o, "changeLog");
+  const device = objectField(o, "device");
+
+  const flashBit = Number.parseInt(String(device.flashType), 10);
+  if (flashBit !== 8 && flashBit !== 16)
+    throw new FirmwareConditionError("The answer lacks a usable flashType");
+  let flashAddr: unknown;
+  try {
+    flashAddr = typeof device.flashAddr === "string" ? JSON.parse(device.flashAddr) : device.flashAddr;
+  } catch {
+    throw new FirmwareConditionError("The answer's flashAddr is not JSON");
+  }
+  if (!Array.isArray(flashAddr) || flashAddr.length === 0) {
+    throw new FirmwareConditionError("The answer lacks flashAddr");
+  }
+  const reverse = device.crcReverse;
+  if (typeof reverse !== "boolean" && reverse !== "true" && reverse !== "false") {
+    throw new FirmwareConditionError("The answer lacks crcReverse");
+  }
+  versionNumbers(verSoftware);
+  return {
+    model,
+    verBoot,
+    verSoftware,
+    imageFileUrl: imageUrlOf(serverUrl, firmwareFileUrl),
+    changelog: changeLog.split("\\n").join("\n"),
+    flashBit,
+    flashAddr: flashAddr as FlashRegion[],
+    crcReverse: reverse === true || reverse === "true",
+  };
+}
+
+// ---------------------------------------------------------------- the view
+
+/** What the screen passes in, read from the store each time it is needed. */
+export interface FirmwareViewInputs {
+  currentVersion: string;
+  bootloaderVersion: string;
+  deviceModel: string;
+  deviceType: number;
+  token: string;
+}
+
+export type UnitName = "motor" | "display";
+
+/** The view inputs of the motor or the display, from the store. */
+export function firmwareViewInputs(state: RootState, unit: UnitName): FirmwareViewInputs {
+  const slice = state[unit];
+  return {
+    currentVersion: slice.softwareVersion,
+    bootloaderVersion: slice.bootVersion,
+    deviceModel: slice.hardwareVersion,
+    deviceType: unit === "motor" ? PeltoDeviceAddr.MC : PeltoDeviceAddr.Display,
+    token: state.user.token,
+  };
+}
+
+/** The updater as the view drives it. */
+export interface FirmwareUpdater {
+  updateProgressCallback: ProgressCallback;
+  startFirmwareUpdate(): Promise<void>;
+  stopFirmwareUpdate(): void;
+}
+
+export type UpdaterFactory = (
+  device: number,
+  deviceModel: string,
+  bootVersion: string,
+  imageFileUrl: string,
+  flashBit: number,
+  flashAddr: FlashRegion[],
+  crcReverse: boolean,
+  userToken: string,
+) => FirmwareUpdater;
+
+/** The link manager's part in the view: the connection and the status-query pause flags. */
+export interface FirmwareViewLink {
+  readonly isConnected: boolean;
+  pauseMotorStatusQuery: boolean;
+  pauseDisplayStatusQuery: boolean;
+}
+
+export interface FirmwareViewDeps {
+  unit: UnitName;
+  inputs: () => FirmwareViewInputs;
+  serverUrl: string;
+  http: HttpClient;
+  link: FirmwareViewLink;
+  alerts: AlertService;
+  createUpdater: UpdaterFactory;
+}
+
+export interface FirmwareViewSnapshot {
+  currentState: FirmwareViewStateValue;
+  currentVersion: string;
+  latestVersion: string;
+  changelog: string;
+  /** Stage text and status, in the order of first report. */
+  updateProgress: readonly [UpdateStageText, string][];
+}
+
+const UNKNOWN_VERSION = "N/A";
+
+function isUnknown(v: string): boolean {
+  return v === UNKNOWN_VERSION || v.trim() === "" || !/[0-9]/.test(v);
+}
+
+export class FirmwareUpdateViewModel {
+  currentState: FirmwareViewStateValue = FirmwareViewState.CHECKING_NEW_VERSION;
+  latestVersion = "";
+  changelog = "";
+  updateProgress = new Map<UpdateStageText, string>();
+  imageFileUrl = "";
+  flashBit: 8 | 16 = 8;
+  flashAddr: FlashRegion[] = [];
+  crcReverse = false;
+  peltoBleFirmwareUpdateModule: FirmwareUpdater | null = null;
+
+  private closed = false;
+  private checkRun = 0;
+  private snap: FirmwareViewSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: FirmwareViewDeps) {
+    this.snap = this.makeSnapshot();
+  }
+
+  get title(): string {
+    return this.deps.unit === "motor" ? FirmwareTexts.motorTitle : FirmwareTexts.displayTitle;
+  }
+
+  /** The screen opens: pause the unit's status queries and check for a new version. */
+  open(): Promise<void> {
+    this.setPause(true);
+    return this.checkNewVersion();
+  }
+
+  /** The screen closes by any way: stop a running update and resume the status queries. */
+  close(): void {
+    this.stopFirmwareUpdate();
+    this.closed = true;
+    this.setPause(false);
+    this.listeners.clear();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** An immutable picture of the view; a new object after each change. */
+  snapshot(): FirmwareViewSnapshot {
+    return this.snap;
+  }
+
+  /** The lines of the stage list: stage text, "...", status. */
+  progressLines(): string[] {
+    return [...this.updateProgress].map(([stage, status]) => `${stage}...${status}`);
+  }
+
+  /** "Check again" is offered only after a failed check or while the versions are unknown. */
+  get canCheckAgain(): boolean {
+    return (
+      this.currentState === FirmwareViewState.CHECK_FAILED ||
+      this.currentState === FirmwareViewState.VERSIONS_UNKNOWN
+    );
+  }
+
+  async checkNewVersion(): Promise<void> {
+    const run = ++this.checkRun;
+    const inputs = this.deps.inputs();
+    if (
+      isUnknown(inputs.currentVersion) ||
+      isUnknown(inputs.bootloaderVersion) ||
+      isUnknown(inputs.deviceModel)
+    ) {
+      this.set(FirmwareViewState.VERSIONS_UNKNOWN);
+      return;
+    }
+    this.set(FirmwareViewState.CHECKING_NEW_VERSION);
+    let next: FirmwareViewStateValue;
+    let offer: FirmwareOffer | null = null;
+    try {
+      const answer = await queryFirmwareCondition(
+        this.deps.http,
+        this.deps.serverUrl,
+        inputs.deviceModel,
+        inputs.bootloaderVersion,
+        inputs.token,
+      );
+      // The cloud's way of saying it has no firmware for this model and bootloader.
+      if (answer.status === 404) {
+        next = FirmwareViewState.ALREADY_LATEST_VERSION;
+      } else if (answer.status >= 500) {
+        next = FirmwareViewState.CHECK_FAILED;
+      } else {
+        offer = parseFirmwareCondition(answer.text, this.deps.serverUrl, {
+          model: inputs.deviceModel,
+          verBoot: inputs.bootloaderVersion,
+        });
+        next =
+          offer && versionCompare(offer.verSoftware, inputs.currentVersion)
+            ? FirmwareViewState.DISPLAY_VERSION_INFO
+            : FirmwareViewState.ALREADY_LATEST_VERSION;
+      }
+    } catch {
+      // No answer, an unusable answer or an unreadable version: the check did not come through.
+      next = FirmwareViewState.CHECK_FAILED;
+    }
+    // An answer that arrives after the screen was left, or after a newer check, shows nothing.
+    if (this.closed || run !== this.checkRun) return;
+    if (next === FirmwareViewState.DISPLAY_VERSION_INFO && offer) {
+      this.imageFileUrl = offer.imageFileUrl;
+      this.flashBit = offer.flashBit;
+      this.flashAddr = offer.flashAddr;
+      this.crcReverse = offer.crcReverse;
+      this.latestVersion = offer.verSoftware;
+      this.changelog = offer.changelog;
+    }
+    this.set(next);
+  }
+
+  /** "Update" and "Retry": a fresh updater from the download, when the bike is connected. */
+  async startUpdate(): Promise<void> {
+    if (
+      this.currentState !== FirmwareViewState.DISPLAY_VERSION_INFO &&
+      this.currentState !== FirmwareViewState.UPDATE_FAILED
+    ) {
+      return;
+    }
+    if (!this.deps.link.isConnected) {
+      this.deps.alerts.alert("Notification", "Please connect bluetooth!", [{ text: "OK" }]);
+      return;
+    }
+    const inputs = this.deps.inputs();
+    this.updateProgress = new Map();
+    const updater = this.deps.createUpdater(
+      inputs.deviceType,
+      inputs.deviceModel,
+      inputs.bootloaderVersion,
+      this.imageFileUrl,
+      this.flashBit,
+      this.flashAddr,
+      this.crcReverse,
+      inputs.token,
+    );
+    this.peltoBleFirmwareUpdateModule = updater;
+    updater.updateProgressCallback = (stage, status) => {
+      if (this.peltoBleFirmwareUpdateModule !== updater) return;
+      this.updateProgress.set(stage, status);
+      this.changed();
+    };
+    this.set(FirmwareViewState.UPDATING);
+    let ok = false;
+    try {
+      await updater.startFirmwareUpdate();
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    if (this.closed || this.peltoBleFirmwareUpdateModule !== updater) return;
+    this.set(ok ? FirmwareViewState.UPDATE_COMPLATE : FirmwareViewState.UPDATE_FAILED);
+  }
+
+  stopFirmwareUpdate(): void {
+    this.peltoBleFirmwareUpdateModule?.stopFirmwareUpdate();
+  }
+
+  private setPause(on: boolean): void {
+    if (this.deps.unit === "motor") this.deps.link.pauseMotorStatusQuery = on;
+    else this.deps.link.pauseDisplayStatusQuery = on;
+  }
+
+  private set(state: FirmwareViewStateValue): void {
+    this.currentState = state;
+    this.changed();
+  }
+
+  private makeSnapshot(): FirmwareViewSnapshot {
+    return {
+      currentState: this.currentState,
+      currentVersion: this.closed ? "" : this.deps.inputs().currentVersion,
+      latestVersion: this.latestVersion,
+      changelog: this.changelog,
+      updateProgress: [...this.updateProgress],
+    };
+  }
+
+  private changed(): void {
+    if (this.closed) return;
+    this.snap = this.makeSnapshot();
+    for (const l of [...this.listeners]) l();
+  }
+}
