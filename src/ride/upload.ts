@@ -6,6 +6,7 @@
 // (same start time) as one trip, so sending again is safe. While a ride's upload is under way
 // it is not sent a second time.
 
+import { type Cloud, type TripUpload, uploadTrip } from "../account/api";
 import { CONSTS, config, type InChina } from "../app/config";
 import { CREAT_ROUTE_EVENT } from "../app/constants";
 import type { AppEventMap, EventChannel } from "../app/events";
@@ -13,32 +14,11 @@ import { log } from "../app/log";
 import { withTimeLimit } from "../app/timeLimit";
 import type { ToastService } from "../app/ui";
 import { type GeoServices, type LatLng, UNNAMED_PLACE } from "../geo/geoServices";
-import type { NetworkReachability } from "../platform/ports";
+import { HttpNoAnswerError, type NetworkReachability } from "../platform/ports";
 import { type AppStore, addRouteToList, type RouteRecord, removeRouteFromList } from "../store";
 
-export interface PathSample {
-  latitude: number;
-  longitude: number;
-  speed: number;
-}
-
 /** A ride as the cloud receives it, and as the cache keeps it (there with `isShow` true). */
-export interface UploadedRoute {
-  startTime: number;
-  startPlace: string;
-  endPlace: string;
-  path: PathSample[];
-  trip: number;
-  tripTime: number;
-  speed: number;
-  cadence: number;
-  maxSpeed: number;
-  avgSpeed: number;
-  maxCadence: number;
-  avgCadence: number;
-  endTime: number;
-  isShow?: boolean;
-}
+export type UploadedRoute = TripUpload;
 
 /** A finished ride or a cache entry; only the uploaded members are read. */
 export type FinishedRoute = Omit<UploadedRoute, "endTime" | "isShow"> & {
@@ -97,6 +77,16 @@ export function toUploadedRoute(r: FinishedRoute): UploadedRoute {
 
 /** Sends one ride; answers the HTTP status, rejects when there was no answer. */
 export type SendTrip = (route: UploadedRoute, token: string) => Promise<number>;
+
+/** The trip upload of the cloud client as the uploader uses it. */
+export function sendTripTo(cloud: Cloud, timeLimitMs = UPLOAD_TIME_LIMIT_MS): SendTrip {
+  return async (route, token) => {
+    const r = await uploadTrip(cloud, token, route, { timeoutMs: timeLimitMs });
+    if (r.ok) return r.status;
+    if (r.kind === "noAnswer") throw new HttpNoAnswerError(r.message, r.timedOut);
+    return r.status;
+  };
+}
 
 /** The cache holds rides in their uploaded form, without the recording's working members. */
 const asCacheEntry = (entry: UploadedRoute): RouteRecord => ({ ...entry }) as unknown as RouteRecord;
