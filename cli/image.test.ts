@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -105,5 +106,30 @@ describe("drivesys image", () => {
     expect(stdout).toBe("");
     expect(stderr.startsWith(message)).toBe(true);
     expect(stderr.indexOf("\n")).toBe(stderr.length - 1);
+  });
+});
+
+describe("drivesys image through the tool's launcher", () => {
+  const launcher = join(__dirname, "drivesys.js");
+  it("prints the report and exits 0, or one line on stderr and exits 2", () => {
+    const ok = spawnSync(
+      process.execPath,
+      [launcher, "image", image, "--flash-bit", "8", "--regions", regions],
+      {
+        encoding: "utf8",
+      },
+    );
+    expect(ok.status).toBe(0);
+    expect(JSON.parse(ok.stdout).writes).toHaveLength(3);
+    const bad = spawnSync(
+      process.execPath,
+      [launcher, "image", image, "--flash-bit", "9", "--regions", regions],
+      {
+        encoding: "utf8",
+      },
+    );
+    expect(bad.status).toBe(2);
+    expect(bad.stdout).toBe("");
+    expect(bad.stderr).toBe('drivesys image: --flash-bit must be 8 or 16, not "9"\n');
   });
 });

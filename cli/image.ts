@@ -11,13 +11,9 @@ import {
   parseFlashRegions,
   type Region,
 } from "../src/firmware/layout";
+import type { CliIo } from "./io";
 
 export const IMAGE_USAGE = "usage: drivesys image FILE.hex --flash-bit 8|16 --regions JSON [--crc-reverse]";
-
-export interface CliIo {
-  stdout(text: string): void;
-  stderr(text: string): void;
-}
 
 /** What the command prints: the CRC, every WRITE in order (the CRC entry last) and the CRC entry. */
 export interface ImageReport {

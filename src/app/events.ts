@@ -31,18 +31,22 @@ export interface Subscription {
 type Handler<P> = (payload: P) => void;
 
 export class EventChannel<M extends object = AppEventMap> {
-  private readonly handlers = new Map<keyof M, Handler<unknown>[]>();
+  private readonly handlers = new Map<keyof M, { h: Handler<unknown> }[]>();
   private readonly anyHandlers: ((name: keyof M, payload: unknown) => void)[] = [];
 
   addListener<K extends keyof M>(name: K, handler: Handler<M[K]>): Subscription {
-    const list = this.handlers.get(name) ?? [];
-    const h = handler as Handler<unknown>;
-    this.handlers.set(name, [...list, h]);
+    // Each subscription is its own entry, so removing one never removes another that happens
+    // to use the same handler, and removing twice is harmless.
+    const entry = { h: handler as Handler<unknown> };
+    this.handlers.set(name, [...(this.handlers.get(name) ?? []), entry]);
     return {
       remove: () => {
         const cur = this.handlers.get(name) ?? [];
-        const i = cur.indexOf(h);
-        if (i >= 0) this.handlers.set(name, [...cur.slice(0, i), ...cur.slice(i + 1)]);
+        if (cur.includes(entry))
+          this.handlers.set(
+            name,
+            cur.filter((e) => e !== entry),
+          );
       },
     };
   }
@@ -62,7 +66,7 @@ export class EventChannel<M extends object = AppEventMap> {
     const p = payload[0];
     for (const h of [...this.anyHandlers]) h(name, p);
     // A snapshot: subscribers added or removed during delivery take effect from the next event.
-    for (const h of this.handlers.get(name) ?? []) h(p);
+    for (const e of this.handlers.get(name) ?? []) e.h(p);
   }
 
   listenerCount(name: keyof M): number {
