@@ -119,7 +119,8 @@ export class RouteUploader {
    * send it. The cache entry gets the names as soon as they are known.
    */
   async finishRide(ride: FinishedRoute): Promise<UploadOutcome> {
-    const entry = toUploadedRoute(ride);
+    // Until the geocoder answers, the places are unnamed; a later retry names them again.
+    const entry = { ...toUploadedRoute(ride), startPlace: UNNAMED_PLACE, endPlace: UNNAMED_PLACE };
     if (this.inFlight.has(entry.startTime)) return "busy";
     this.inFlight.add(entry.startTime);
     try {
