@@ -135,7 +135,7 @@ export function makeRig(opts: RigOptions = {}): RideRig {
       geo: new GeoServices(http, cfg),
       uploader,
       ui,
-      navigation: { resetTo: (r) => resets.push(r), navigate: () => {}, back: () => {} },
+      navigation: { resetTo: (r) => resets.push(r), navigate: () => {}, back: () => {}, popToTop: () => {} },
       cfg,
     });
   const rig: RideRig = {
