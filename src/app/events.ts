@@ -42,7 +42,11 @@ export class EventChannel<M extends object = AppEventMap> {
     return {
       remove: () => {
         const cur = this.handlers.get(name) ?? [];
-        if (cur.includes(entry)) this.handlers.set(name, cur.filter((e) => e !== entry));
+        if (cur.includes(entry))
+          this.handlers.set(
+            name,
+            cur.filter((e) => e !== entry),
+          );
       },
     };
   }

@@ -3,7 +3,7 @@
 
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ContinuePicture, type Edition, PausePicture, StartPicture, StopPicture } from "./pictures";
-import { ACCENT } from "./pictures/palette";
+import { ACCENT, ON_ACCENT } from "./pictures/palette";
 import type { RouteFlags } from "./startRouteControl";
 import { StartRouteControl } from "./startRouteControl";
 
@@ -24,6 +24,7 @@ const RING_LENGTH = 2 * Math.PI * RING;
 
 export function StartRouteButton(p: StartRouteButtonProps) {
   const accent = ACCENT[p.edition];
+  const onAccent = ON_ACCENT[p.edition];
   // The operations may change identity between drawings; the control reads the latest.
   const ops = useLatest(p);
   const control = useMemo(
@@ -54,11 +55,15 @@ export function StartRouteButton(p: StartRouteButtonProps) {
         <button
           type="button"
           className="dash-route-wide"
-          style={{ background: routeIsOn ? accent : "#3a3a3c" }}
+          style={{ background: routeIsOn ? accent : "#3a3a3c", color: routeIsOn ? onAccent : "#ffffff" }}
           onClick={() => control.tap()}
           data-testid="route-wide"
         >
-          {routeIsOn ? <PausePicture size={24} /> : <StartPicture edition={p.edition} size={24} />}
+          {routeIsOn ? (
+            <PausePicture size={24} color={onAccent} />
+          ) : (
+            <StartPicture edition={p.edition} size={24} />
+          )}
           <span>{routeIsOn ? p.text("Home.Pause") : p.text("Home.Start_Route")}</span>
         </button>
       </div>
@@ -118,7 +123,7 @@ export function StartRouteButton(p: StartRouteButtonProps) {
             aria-label="continue route"
             data-testid="route-continue"
           >
-            <ContinuePicture size={30} />
+            <ContinuePicture size={30} color={onAccent} />
           </button>
         </div>
         <span className="dash-route-hint">&nbsp;</span>
