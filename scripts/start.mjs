@@ -1,8 +1,7 @@
-// `npm start`: builds the web app and serves it on PORT (default 8080).
-import { spawnSync } from "node:child_process";
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { dirname, extname, join, normalize } from "node:path";
+// `npm start`: builds the web app, then runs the reference cloud service with the web app on
+// one port (PORT, default 8080) and prints the address to open.
+import { spawn, spawnSync } from "node:child_process";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDeps } from "./ensure-deps.mjs";
 
@@ -16,21 +15,10 @@ const build = spawnSync(join(root, "node_modules", ".bin", "vite"), ["build", "-
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const dist = join(root, "dist");
-const types = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-};
-const port = Number(process.env.PORT ?? 8080);
-createServer((req, res) => {
-  const url = new URL(req.url ?? "/", "http://localhost");
-  let file = normalize(join(dist, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(dist, "index.html");
-  res.setHeader("content-type", types[extname(file)] ?? "application/octet-stream");
-  createReadStream(file).pipe(res);
-}).listen(port, () => console.log(`App running at http://localhost:${port}/`));
+const service = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "server", "main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? join(root, "dist") },
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => service.kill(signal));
+service.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,189 @@
+// The reference cloud service: builds the Fastify app over the database, with the web app's
+// static files on the same port when a folder is given.
+
+import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import { resolve } from "node:path";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import { DEFAULT_RATE_LIMITS, type RateLimits, type ServerConfig } from "./config";
+import { DEFAULT_LIMITS, type ServiceContext, type ServiceLimits } from "./context";
+import { openDatabase } from "./db/database";
+import type { Database } from "./db/schema";
+import { type Mailer, NoMailer, OutboxMailer, SmtpMailer } from "./mail";
+import { accountRoutes } from "./routes/accounts";
+import { firmwareRoutes } from "./routes/firmware";
+import { profileRoutes } from "./routes/profile";
+import { tripRoutes } from "./routes/trips";
+import { OWASP_SCRYPT, type ScryptCost } from "./security";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The service's database (the command line and tests reach it through here). */
+    db: Kysely<Database>;
+  }
+}
+
+export interface BuildServerOptions {
+  /** Folder of the SQLite file (default "data"); created when missing. */
+  dataDir?: string;
+  /** PostgreSQL address; SQLite when empty. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in. */
+  pgSchema?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** A mailer of the caller's own (tests); overrides SMTP and the outbox. */
+  mailer?: Mailer;
+  /** Where the development outbox prints each mail (the console by default). */
+  printMail?: (line: string) => void;
+  publicUrl?: string;
+  production?: boolean;
+  trustProxy?: boolean;
+  corsOrigin?: string;
+  /** Folder of the built web app to serve, index.html answering client routes. */
+  staticDir?: string;
+  logger?: FastifyServerOptions["logger"];
+  rateLimits?: Partial<RateLimits>;
+  limits?: Partial<ServiceLimits>;
+  passwordCost?: ScryptCost;
+  /** The clock, ms since 1970 (tests move it). */
+  now?: () => number;
+}
+
+export function optionsFromConfig(c: ServerConfig): BuildServerOptions {
+  return {
+    dataDir: c.dataDir,
+    databaseUrl: c.databaseUrl,
+    smtpUrl: c.smtpUrl,
+    mailFrom: c.mailFrom,
+    publicUrl: c.publicUrl,
+    production: c.production,
+    trustProxy: c.trustProxy,
+    corsOrigin: c.corsOrigin,
+    staticDir: c.staticDir,
+  };
+}
+
+/** Request log lines without query strings: the password reset carries its secrets there. */
+export const requestLogSerializers = {
+  req(req: { method: string; url: string; ip?: string }) {
+    return { method: req.method, url: req.url.split("?")[0], remoteAddress: req.ip };
+  },
+};
+
+export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const production = options.production ?? false;
+  const { db, dialect } = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    dataDir: resolve(options.dataDir ?? "data"),
+    pgSchema: options.pgSchema,
+  });
+
+  let outbox: OutboxMailer | undefined;
+  let mailer: Mailer;
+  if (options.mailer) mailer = options.mailer;
+  else if (options.smtpUrl)
+    mailer = new SmtpMailer(options.smtpUrl, options.mailFrom ?? "no-reply@localhost");
+  else if (production) mailer = new NoMailer();
+  else mailer = outbox = new OutboxMailer(options.printMail);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.bodyBytes,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: 120_000,
+  });
+  app.decorateRequest("user", null);
+  app.decorate("db", db);
+
+  const publicUrl = options.publicUrl?.replace(/\/+$/, "");
+  const ctx: ServiceContext = {
+    db,
+    dialect,
+    mailer,
+    outbox,
+    now: options.now ?? Date.now,
+    limits,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    passwordCost: options.passwordCost ?? OWASP_SCRYPT,
+    publicBase: (req) => publicUrl ?? `${req.protocol}://${req.host}`,
+  };
+
+  app.addHook("onClose", async () => {
+    mailer.close?.();
+    await db.destroy();
+  });
+
+  // The app sends "Content-Type: application/json" on body-less requests too.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (body === "" || (typeof body === "string" && body.trim() === "")) return done(null, undefined);
+    jsonParser(req, body as string, done);
+  });
+
+  // One error handler: the reason for the client's own mistakes, nothing of the service's.
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode <= 599 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, "request failed");
+    const message = status < 500 ? err.message : (STATUS_CODES[status] ?? "Internal Server Error");
+    return reply.code(status).type("application/json").send({ status, message });
+  });
+
+  // The phone apps' web views are another origin; tokens travel in a header, never in cookies.
+  const corsOrigin = options.corsOrigin ?? "*";
+  app.addHook("onRequest", async (req, reply) => {
+    reply.header("access-control-allow-origin", corsOrigin);
+    reply.header("access-control-expose-headers", "Authorization");
+    if (corsOrigin !== "*") reply.header("vary", "Origin");
+    reply.header("x-content-type-options", "nosniff");
+    if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
+      reply
+        .header("access-control-allow-methods", "GET, POST, PUT, DELETE, OPTIONS")
+        .header(
+          "access-control-allow-headers",
+          req.headers["access-control-request-headers"] ?? "Authorization, Content-Type, Cache-Control",
+        )
+        .header("access-control-max-age", "600");
+      return reply.code(204).send();
+    }
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: limits.avatarBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+  });
+
+  await app.register(accountRoutes(ctx));
+  await app.register(profileRoutes(ctx));
+  await app.register(tripRoutes(ctx));
+  await app.register(firmwareRoutes(ctx));
+
+  if (outbox && !production) {
+    const box = outbox;
+    app.get("/dev/outbox", async () => box.list());
+  }
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const serveApp = staticDir !== undefined && existsSync(resolve(staticDir, "index.html"));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: "/", wildcard: true, index: "index.html" });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0];
+    const isApi = path.startsWith("/api/") || path.startsWith("/dev/");
+    if (serveApp && !isApi && (req.method === "GET" || req.method === "HEAD")) {
+      // A client route of the web app: the app itself decides what to show.
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return reply.code(404).send({ status: 404, message: "Not found" });
+  });
+
+  return app;
+}

@@ -1,0 +1,76 @@
+// What every route of the service shares: the database, the mailer, the clock and the limits.
+
+import type { FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { RateLimits } from "./config";
+import type { Dialect } from "./db/migrations";
+import type { Database } from "./db/schema";
+import type { Mailer, OutboxMailer } from "./mail";
+import type { ScryptCost } from "./security";
+
+export interface ServiceLimits {
+  /** Largest JSON body, bytes. */
+  bodyBytes: number;
+  /** Largest avatar picture, bytes. */
+  avatarBytes: number;
+  /** How long a mailed code stays valid, ms. */
+  codeTtlMs: number;
+  /** Wrong tries after which a mailed code is dead. */
+  codeAttempts: number;
+  /** How long an access token lives, ms. */
+  tokenTtlMs: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  bodyBytes: 1024 * 1024,
+  avatarBytes: 5 * 1024 * 1024,
+  codeTtlMs: 15 * 60_000,
+  codeAttempts: 5,
+  tokenTtlMs: 365 * 24 * 3600_000,
+};
+
+export interface ServiceContext {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  mailer: Mailer;
+  /** The development outbox, when mails go there. */
+  outbox?: OutboxMailer;
+  now: () => number;
+  limits: ServiceLimits;
+  rateLimits: RateLimits;
+  passwordCost: ScryptCost;
+  /** Base address for the addresses the service hands out. */
+  publicBase: (req: FastifyRequest) => string;
+}
+
+/** An error whose message the client may see. */
+export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** Counts events per key within a sliding window (mails per address). */
+export class WindowCounter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Records one event; false when the key had used up its allowance already. */
+  take(key: string, now: number): boolean {
+    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.max) {
+      this.hits.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.hits.set(key, recent);
+    if (this.hits.size > 10_000) this.prune(now);
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [k, v] of this.hits) if (v.every((t) => now - t >= this.windowMs)) this.hits.delete(k);
+  }
+}

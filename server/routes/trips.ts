@@ -1,0 +1,244 @@
+// Uploaded rides and their paths, each reachable only by its owner.
+
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { requireUser, userOf } from "../auth";
+import { httpError, type ServiceContext } from "../context";
+import type { Trip } from "../db/schema";
+
+interface TripArgs {
+  startTime: number;
+  endTime: number;
+  startPlace: string;
+  endPlace: string;
+  path: { latitude: number; longitude: number; speed: number }[];
+  trip: number;
+  tripTime: number;
+  speed: number;
+  cadence: number;
+  maxSpeed: number;
+  avgSpeed: number;
+  maxCadence: number;
+  avgCadence: number;
+}
+
+const num = { type: "number", default: 0 } as const;
+const place = { type: "string", maxLength: 500 } as const;
+// Whole ms since 1970, up to the year 5000.
+const time = { type: "integer", minimum: 0, maximum: 95_617_584_000_000 } as const;
+
+const tripBody = {
+  type: "object",
+  required: ["args"],
+  properties: {
+    args: {
+      type: "object",
+      required: ["startTime", "endTime", "startPlace", "endPlace", "path"],
+      properties: {
+        startTime: time,
+        endTime: time,
+        startPlace: place,
+        endPlace: place,
+        path: {
+          type: "array",
+          maxItems: 5000,
+          items: {
+            type: "object",
+            required: ["latitude", "longitude"],
+            properties: {
+              latitude: { type: "number", minimum: -90, maximum: 90 },
+              longitude: { type: "number", minimum: -180, maximum: 180 },
+              speed: num,
+            },
+          },
+        },
+        trip: num,
+        tripTime: num,
+        speed: num,
+        cadence: num,
+        maxSpeed: num,
+        avgSpeed: num,
+        maxCadence: num,
+        avgCadence: num,
+        isShow: { type: "boolean" },
+      },
+    },
+  },
+} as const;
+
+const idParam = { type: "integer", minimum: 1, maximum: 2_147_483_647 } as const;
+
+/** A trip as the list reads it: times in seconds since 1970. */
+export function tripOut(t: Trip) {
+  return {
+    id: t.id,
+    startTime: Math.floor(t.start_time / 1000),
+    endTime: Math.floor(t.end_time / 1000),
+    startPlace: t.start_place,
+    endPlace: t.end_place,
+    trip: t.trip,
+    tripTime: t.trip_time,
+    speed: t.speed,
+    cadence: t.cadence,
+    maxSpeed: t.max_speed,
+    avgSpeed: t.avg_speed,
+    maxCadence: t.max_cadence,
+    avgCadence: t.avg_cadence,
+  };
+}
+
+function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+export function tripRoutes(ctx: ServiceContext) {
+  return async (app: FastifyInstance) => {
+    const { db } = ctx;
+    const auth = { preHandler: requireUser(ctx) };
+
+    // The same ride (same user, same start) sent again is the same trip: its record and path
+    // are replaced by the latest copy, which may carry better place names.
+    app.post<{ Body: { args: TripArgs } }>(
+      "/api/trip/create-with-paths",
+      { ...auth, schema: { body: tripBody } },
+      async (req) => {
+        const u = userOf(req);
+        const a = req.body.args;
+        const now = ctx.now();
+        const fields = {
+          end_time: a.endTime,
+          start_place: a.startPlace,
+          end_place: a.endPlace,
+          trip: a.trip,
+          trip_time: a.tripTime,
+          speed: a.speed,
+          cadence: a.cadence,
+          max_speed: a.maxSpeed,
+          avg_speed: a.avgSpeed,
+          max_cadence: a.maxCadence,
+          avg_cadence: a.avgCadence,
+          updated_at: now,
+        };
+        const trip = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto("trips")
+            .values({ user_id: u.id, start_time: a.startTime, created_at: now, ...fields })
+            .onConflict((oc) => oc.columns(["user_id", "start_time"]).doUpdateSet(fields))
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await trx.deleteFrom("trip_points").where("trip_id", "=", row.id).execute();
+          const points = a.path.map((p, seq) => ({
+            trip_id: row.id,
+            seq,
+            latitude: p.latitude,
+            longitude: p.longitude,
+            speed: p.speed,
+          }));
+          for (let i = 0; i < points.length; i += 500) {
+            await trx
+              .insertInto("trip_points")
+              .values(points.slice(i, i + 500))
+              .execute();
+          }
+          return row;
+        });
+        return tripOut(trip);
+      },
+    );
+
+    app.get<{ Querystring: { page: number; size: number; wd: string } }>(
+      "/api/trip/paging",
+      {
+        ...auth,
+        schema: {
+          querystring: {
+            type: "object",
+            properties: {
+              page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
+              size: { type: "integer", minimum: 1, maximum: 100, default: 10 },
+              wd: { type: "string", maxLength: 200, default: "" },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const u = userOf(req);
+        const { page, size } = req.query;
+        const wd = req.query.wd.trim();
+        let q = db.selectFrom("trips").where("user_id", "=", u.id);
+        if (wd !== "") {
+          const pattern = likePattern(wd);
+          q = q.where((eb) =>
+            eb.or([
+              sql<boolean>`lower(${eb.ref("start_place")}) like ${pattern} escape '!'`,
+              sql<boolean>`lower(${eb.ref("end_place")}) like ${pattern} escape '!'`,
+            ]),
+          );
+        }
+        const { n } = await q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+        const rows = await q
+          .selectAll()
+          .orderBy("start_time", "desc")
+          .orderBy("id", "desc")
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute();
+        const total = Number(n);
+        return {
+          content: rows.map(tripOut),
+          totalPages: Math.ceil(total / size),
+          totalElements: total,
+          number: page,
+          size,
+        };
+      },
+    );
+
+    app.delete<{ Params: { id: number } }>(
+      "/api/trip/delete/:id",
+      { ...auth, schema: { params: { type: "object", properties: { id: idParam } } } },
+      async (req) => {
+        const u = userOf(req);
+        const done = await db.transaction().execute(async (trx) => {
+          const trip = await trx
+            .selectFrom("trips")
+            .select("id")
+            .where("id", "=", req.params.id)
+            .where("user_id", "=", u.id)
+            .executeTakeFirst();
+          if (!trip) return false;
+          await trx.deleteFrom("trip_points").where("trip_id", "=", trip.id).execute();
+          await trx.deleteFrom("trips").where("id", "=", trip.id).execute();
+          return true;
+        });
+        // Someone else's trip is answered like a missing one: nobody learns which ids exist.
+        if (!done) throw httpError(404, "No such trip");
+        return { id: req.params.id };
+      },
+    );
+
+    app.get<{ Querystring: { tripId: number } }>(
+      "/api/path/all/trip-id",
+      {
+        ...auth,
+        schema: { querystring: { type: "object", required: ["tripId"], properties: { tripId: idParam } } },
+      },
+      async (req) => {
+        const u = userOf(req);
+        const trip = await db
+          .selectFrom("trips")
+          .select("id")
+          .where("id", "=", req.query.tripId)
+          .where("user_id", "=", u.id)
+          .executeTakeFirst();
+        if (!trip) throw httpError(404, "No such trip");
+        return db
+          .selectFrom("trip_points")
+          .select(["latitude", "longitude", "speed"])
+          .where("trip_id", "=", trip.id)
+          .orderBy("seq")
+          .execute();
+      },
+    );
+  };
+}

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, ride } from "./testClient";
+import { findTestPostgres, signUp, startTestCloud, type TestCloud } from "./testing";
+
+const pgUrl = await findTestPostgres();
+const backends = [
+  { name: "SQLite", postgresUrl: undefined, available: true },
+  { name: "PostgreSQL", postgresUrl: pgUrl, available: pgUrl !== undefined },
+];
+
+const T0 = Date.UTC(2024, 4, 1, 8, 0, 0, 123);
+
+for (const backend of backends) {
+  const title = backend.available
+    ? backend.name
+    : `${backend.name} (skipped: no server; set TEST_DATABASE_URL)`;
+  describe.skipIf(!backend.available)(`trips on ${title}`, () => {
+    let cloud: TestCloud;
+    let url: string;
+    const upload = (token: string, args: unknown) =>
+      call(url, "POST", "/api/trip/create-with-paths", { token, body: { args } });
+    const page = (token: string, p: number, wd = "") =>
+      call(url, "GET", `/api/trip/paging?page=${p}&size=10&wd=${encodeURIComponent(wd)}`, { token });
+    const path = (token: string, id: number) =>
+      call(url, "GET", `/api/path/all/trip-id?tripId=${id}`, { token });
+
+    beforeAll(async () => {
+      cloud = await startTestCloud({ postgresUrl: backend.postgresUrl });
+      url = cloud.url;
+    });
+    afterAll(() => cloud?.close());
+
+    it("lists uploaded trips newest first in pages of 10, start times in seconds", async () => {
+      const token = await signUp(cloud, "pager");
+      for (let i = 0; i < 12; i++) {
+        expect((await upload(token, ride(T0 + i * 3_600_000, { startPlace: `Stop ${i}` }))).status).toBe(200);
+      }
+      const first = await page(token, 1);
+      expect(first.status).toBe(200);
+      expect(first.json.totalPages).toBe(2);
+      expect(first.json.content).toHaveLength(10);
+      expect(first.json.content[0]).toMatchObject({
+        id: expect.any(Number),
+        startPlace: "Stop 11",
+        endPlace: "Old Mill",
+        startTime: Math.floor((T0 + 11 * 3_600_000) / 1000),
+        trip: 3.2,
+        tripTime: 700,
+        avgSpeed: 18.5,
+        maxSpeed: 27,
+        avgCadence: 65,
+        maxCadence: 90,
+      });
+      const second = await page(token, 2);
+      expect(second.json.content.map((t: { startPlace: string }) => t.startPlace)).toEqual([
+        "Stop 1",
+        "Stop 0",
+      ]);
+      expect((await page(token, 3)).json.content).toEqual([]);
+    });
+
+    it("finds trips by a keyword in the start or end place, wildcards taken literally", async () => {
+      const token = await signUp(cloud, "seeker");
+      await upload(token, ride(T0, { startPlace: "Rue de la Paix & Co", endPlace: "Gare" }));
+      await upload(token, ride(T0 + 1000, { startPlace: "Home", endPlace: "Big PARK" }));
+      await upload(token, ride(T0 + 2000, { startPlace: "100% Hill", endPlace: "Home" }));
+      const places = async (wd: string) =>
+        (await page(token, 1, wd)).json.content.map((t: { startPlace: string }) => t.startPlace);
+      expect(await places("park")).toEqual(["Home"]);
+      expect(await places("paix & co")).toEqual(["Rue de la Paix & Co"]);
+      expect(await places("home")).toEqual(["100% Hill", "Home"]);
+      expect(await places("%")).toEqual(["100% Hill"]);
+      expect(await places("_")).toEqual([]);
+      expect(await places("")).toHaveLength(3);
+      const none = await page(token, 1, "nowhere");
+      expect(none.json).toMatchObject({ content: [], totalPages: 0 });
+    });
+
+    it("keeps a ride sent twice as one trip, with the latest names and path", async () => {
+      const token = await signUp(cloud, "twice");
+      expect((await upload(token, ride(T0, { endPlace: "Unknown" }))).status).toBe(200);
+      const again = ride(T0, {
+        endPlace: "Old Mill",
+        isShow: true,
+        path: [{ latitude: 1, longitude: 2, speed: 3 }],
+      });
+      expect((await upload(token, again)).status).toBe(200);
+      const list = (await page(token, 1)).json;
+      expect(list.content).toHaveLength(1);
+      expect(list.content[0].endPlace).toBe("Old Mill");
+      expect((await path(token, list.content[0].id)).json).toEqual([{ latitude: 1, longitude: 2, speed: 3 }]);
+
+      // Both copies at once, as a retry racing a first upload would send them.
+      const rs = await Promise.all([upload(token, ride(T0 + 5000)), upload(token, ride(T0 + 5000))]);
+      expect(rs.map((r) => r.status)).toEqual([200, 200]);
+      expect((await page(token, 1)).json.content).toHaveLength(2);
+    });
+
+    it("answers the path in riding order with every digit kept", async () => {
+      const token = await signUp(cloud, "rider");
+      await upload(token, ride(T0));
+      const [trip] = (await page(token, 1)).json.content;
+      expect((await path(token, trip.id)).json).toEqual(ride(T0).path);
+    });
+
+    it("keeps every trip out of other users' reach: listing, path and deletion", async () => {
+      const owner = await signUp(cloud, "owner");
+      const other = await signUp(cloud, "intruder");
+      await upload(owner, ride(T0));
+      const [trip] = (await page(owner, 1)).json.content;
+
+      expect((await page(other, 1)).json.content).toEqual([]);
+      expect((await path(other, trip.id)).status).toBe(404);
+      expect((await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: other })).status).toBe(404);
+      expect((await path(owner, trip.id)).status).toBe(200);
+      // The same start time by another user is another trip.
+      expect((await upload(other, ride(T0))).status).toBe(200);
+      expect((await page(owner, 1)).json.content).toHaveLength(1);
+
+      expect((await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: owner })).status).toBe(200);
+      expect((await path(owner, trip.id)).status).toBe(404);
+      expect((await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: owner })).status).toBe(404);
+      expect((await page(other, 1)).json.content).toHaveLength(1);
+
+      for (const [what, res] of [
+        ["list", await page("", 1)],
+        ["path", await path("", trip.id)],
+        ["upload", await upload("", ride(T0))],
+        ["delete", await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: "Bearer forged" })],
+      ] as const) {
+        expect(res.status, what).toBe(401);
+      }
+    });
+
+    it.each([
+      ["no args", { ride: ride(T0) }],
+      ["a start time in text", { args: ride(T0, { startTime: "yesterday" }) }],
+      ["a fractional start time", { args: ride(T0, { startTime: 1.5 }) }],
+      ["a latitude off the globe", { args: ride(T0, { path: [{ latitude: 91, longitude: 0, speed: 1 }] }) }],
+      ["a path that is no list", { args: ride(T0, { path: "here" }) }],
+      ["no end place", { args: { ...ride(T0), endPlace: undefined } }],
+    ])("answers a trip with %s with 400 and the reason", async (_what, body) => {
+      const token = await signUp(cloud, `bad${Math.random().toString(36).slice(2, 8)}`);
+      const r = await call(url, "POST", "/api/trip/create-with-paths", { token, body });
+      expect(r.status).toBe(400);
+      expect(r.json.message).toMatch(/^body/);
+    });
+
+    it("answers malformed ids and bodies with 400", async () => {
+      const token = await signUp(cloud, "sloppy");
+      expect((await call(url, "DELETE", "/api/trip/delete/abc", { token })).status).toBe(400);
+      expect((await call(url, "GET", "/api/path/all/trip-id", { token })).status).toBe(400);
+      expect((await call(url, "GET", "/api/trip/paging?page=0&size=10&wd=", { token })).status).toBe(400);
+      const r = await call(url, "POST", "/api/trip/create-with-paths", { token, body: '{"args": {' });
+      expect(r.status).toBe(400);
+      expect(r.json.message).toMatch(/JSON/);
+    });
+  });
+}
