@@ -148,9 +148,18 @@ const GearView = memo(function GearView({
   );
   return (
     <div className="dash-gear" data-testid={`gear-${which}`}>
-      <span className="dash-gear-arrow">{g.up && <ShiftArrow direction="up" color={accent} />}</span>
+      {/* Hidden rather than removed: the arrows come and go with every signal. */}
+      <span className="dash-gear-arrow" style={{ visibility: g.up ? "visible" : "hidden" }} data-shown={g.up}>
+        <ShiftArrow direction="up" color={accent} />
+      </span>
       <span className="dash-gear-number">{g.label}</span>
-      <span className="dash-gear-arrow">{g.down && <ShiftArrow direction="down" color={accent} />}</span>
+      <span
+        className="dash-gear-arrow"
+        style={{ visibility: g.down ? "visible" : "hidden" }}
+        data-shown={g.down}
+      >
+        <ShiftArrow direction="down" color={accent} />
+      </span>
     </div>
   );
 });
