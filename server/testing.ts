@@ -63,6 +63,13 @@ export async function startTestCloud(
     await c.end();
   }
   const roomy = { max: 10_000, windowMs: 60_000 };
+  const dropSchema = async () => {
+    if (!schema || !options.postgresUrl) return;
+    const c = new pg.Client({ connectionString: options.postgresUrl });
+    await c.connect();
+    await c.query(`drop schema if exists ${schema} cascade`);
+    await c.end();
+  };
   const app = await buildServer({
     dataDir,
     databaseUrl: options.postgresUrl,
@@ -73,6 +80,9 @@ export async function startTestCloud(
     ...options,
     // Roomy limits, so tests that sign many users up from one address are not throttled.
     rateLimits: { mail: roomy, mailPerAddress: roomy, signIn: roomy, reset: roomy, ...options.rateLimits },
+  }).catch(async (e) => {
+    await dropSchema();
+    throw e;
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
@@ -85,12 +95,7 @@ export async function startTestCloud(
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
-      if (schema && options.postgresUrl) {
-        const c = new pg.Client({ connectionString: options.postgresUrl });
-        await c.connect();
-        await c.query(`drop schema ${schema} cascade`);
-        await c.end();
-      }
+      await dropSchema();
     },
   };
 }

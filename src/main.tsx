@@ -1,21 +1,48 @@
-import type React from "react";
+// The app's entry: the platform, the start order, and the root view once the store is restored.
+
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import { IonApp, IonContent, IonPage, setupIonicReact } from "@ionic/react";
+import "./app/theme.css";
+import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { createAuthApi } from "./account/authApi";
+import { AppRoot } from "./app/AppRoot";
+import { config } from "./app/config";
+import { RouterNavigation } from "./app/navigation";
+import { prepareScreen } from "./app/screens";
+import { loadSettings } from "./app/settings";
+import { ShellUi } from "./app/shell/shellUi";
+import { startApp } from "./app/startup";
+import { createCapacitorPlatform } from "./platform/capacitor";
 
-setupIonicReact({ mode: "ios" });
+setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 
-function App() {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent style={{ "--background": "#1e1e1e" } as React.CSSProperties} />
-      </IonPage>
-    </IonApp>
-  );
+async function main() {
+  const settings = loadSettings();
+  // Every start opens on the loading page, whatever address the page was reloaded at.
+  window.history.replaceState(null, "", import.meta.env.BASE_URL);
+  const root = createRoot(document.getElementById("root")!);
+  const platform = await createCapacitorPlatform({ demo: settings.demo });
+  const ui = new ShellUi();
+  const routerNav = new RouterNavigation(prepareScreen);
+  const auth = createAuthApi({ http: platform.http, serverUrl: () => config.server_url });
+  const { services, restored } = await startApp({
+    platform,
+    settings,
+    window: {
+      width: window.innerWidth,
+      height: window.innerHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+    },
+    ui,
+    nav: routerNav,
+    auth,
+  });
+  // The root view shows nothing until the persisted state is back.
+  await restored;
+  root.render(<AppRoot services={services} routerNav={routerNav} ui={ui} />);
 }
 
-createRoot(document.getElementById("root")!).render(<App />);
+void main();

@@ -1,8 +1,204 @@
-// What logic modules may ask of the screen stack. The UI shell implements it over its router.
+// Navigation for the logic: open a route by name with parameters, go back, go back to the first
+// page, replace the stack. Logic modules see only the `Navigation` interface; the app runs
+// `RouterNavigation` over the Ionic router and tests use `RecordingNavigation`.
+
+import { isTabRoute, pathOf, type RouteName, type RouteParams, routeAt } from "./routes";
 
 export interface Navigation {
-  /** Replaces the whole history with this one screen. */
-  resetTo(route: string): void;
-  navigate(route: string, params?: Record<string, unknown>): void;
+  /** Pushes the route on top of the stack; the screen reads `params`. */
+  navigate(name: RouteName, params?: RouteParams): void;
+  /** Pops one page. */
   back(): void;
+  /** Pops every page above the first one of the stack (after sign-in: the tabs). */
+  popToTop(): void;
+  /** Replaces the whole stack by this one route, so that going back cannot leave it. */
+  resetTo(name: RouteName, params?: RouteParams): void;
+}
+
+export interface StackEntry {
+  name: RouteName;
+  params: RouteParams;
+}
+
+/** A navigation that only keeps the stack it would show; for tests and headless tools. */
+export class RecordingNavigation implements Navigation {
+  stack: StackEntry[];
+
+  constructor(initial: RouteName = "AuthLoadingScreen", params: RouteParams = {}) {
+    this.stack = [{ name: initial, params }];
+  }
+
+  get current(): StackEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  names(): RouteName[] {
+    return this.stack.map((e) => e.name);
+  }
+
+  navigate(name: RouteName, params: RouteParams = {}): void {
+    // A tab is a page of the tab page, not a page of its own.
+    if (isTabRoute(name) && this.stack[0]?.name === "Tab") {
+      this.stack = [{ name: "Tab", params: { tab: name, ...params } }];
+      return;
+    }
+    this.stack.push({ name, params });
+  }
+
+  back(): void {
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  popToTop(): void {
+    this.stack = this.stack.slice(0, 1);
+  }
+
+  resetTo(name: RouteName, params: RouteParams = {}): void {
+    this.stack = [{ name, params }];
+  }
+}
+
+/** What `RouterNavigation` needs of the Ionic router (`useIonRouter()`). */
+export interface IonRouterLike {
+  push(
+    pathname: string,
+    direction?: "forward" | "back" | "root" | "none",
+    action?: "push" | "replace" | "pop",
+  ): void;
+  goBack(): void;
+  navigateRoot(pathname: string): void;
+}
+
+interface PathEntry {
+  name: RouteName;
+  /** The address shown for this page, query included. */
+  path: string;
+}
+
+const PARAM_KEY = "nav";
+
+/**
+ * The app's navigation over the Ionic router. Parameters stay in memory, keyed by a short id in
+ * the address (`?nav=3`), so a screen can be handed records and not only texts. A screen's code
+ * is loaded (`prepare`) before its page is pushed, so every push shows a whole page at once.
+ */
+export class RouterNavigation implements Navigation {
+  private router: IonRouterLike | undefined;
+  private entries: PathEntry[] = [{ name: "AuthLoadingScreen", path: "/" }];
+  private readonly params = new Map<string, RouteParams>();
+  private seq = 0;
+  private chain: Promise<unknown> = Promise.resolve();
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly prepare: (name: RouteName) => Promise<void> = async () => {}) {}
+
+  /** The router of the mounted app; calls made before it is there wait for it. */
+  attach(router: IonRouterLike): void {
+    this.router = router;
+    const w = this.waiting;
+    this.waiting = [];
+    for (const f of w) f();
+  }
+
+  navigate(name: RouteName, params?: RouteParams): void {
+    const path = this.pathWith(name, params);
+    this.run(name, (r) => {
+      this.entries.push({ name: isTabRoute(name) ? "Tab" : name, path });
+      r.push(path, "forward", "push");
+    });
+  }
+
+  back(): void {
+    this.run(undefined, (r) => {
+      if (this.entries.length <= 1) return;
+      this.entries.pop();
+      r.goBack();
+    });
+  }
+
+  popToTop(): void {
+    this.run(undefined, (r) => {
+      if (this.entries.length <= 1) return;
+      const first = this.entries[0];
+      this.entries = [first];
+      r.push(first.path, "back", "pop");
+    });
+  }
+
+  resetTo(name: RouteName, params?: RouteParams): void {
+    const path = this.pathWith(name, params);
+    this.run(name, (r) => {
+      this.entries = [{ name: isTabRoute(name) ? "Tab" : name, path }];
+      // Parameters of pages that are gone can go too.
+      const keep = new URLSearchParams(path.split("?")[1] ?? "").get(PARAM_KEY);
+      for (const k of [...this.params.keys()]) if (k !== keep) this.params.delete(k);
+      r.navigateRoot(path);
+    });
+  }
+
+  /** The parameters of the page at this address (its query text). */
+  paramsFor(search: string): RouteParams {
+    const id = new URLSearchParams(search).get(PARAM_KEY);
+    return (id && this.params.get(id)) || {};
+  }
+
+  /** The route names of the stack as this service knows it, first page first. */
+  stackNames(): RouteName[] {
+    return this.entries.map((e) => e.name);
+  }
+
+  /**
+   * Follows the address when it changed without this service: the phone's back key, the
+   * browser's back button, a tap on a tab.
+   */
+  observe(pathname: string, search: string): void {
+    const path = pathname + search;
+    const at = routeAt(pathname);
+    if (!at) return;
+    const top = this.entries[this.entries.length - 1];
+    if (top.path === path) return;
+    if (at.route === "Tab" && top.name === "Tab") {
+      top.path = path;
+      return;
+    }
+    const i = this.entries.map((e) => e.path).lastIndexOf(path);
+    if (i >= 0) {
+      this.entries = this.entries.slice(0, i + 1);
+      return;
+    }
+    const tabAt = at.route === "Tab" ? this.entries.findIndex((e) => e.name === "Tab") : -1;
+    if (tabAt >= 0) {
+      this.entries = this.entries.slice(0, tabAt + 1);
+      this.entries[tabAt].path = path;
+      return;
+    }
+    this.entries.push({ name: at.route, path });
+  }
+
+  private pathWith(name: RouteName, params?: RouteParams): string {
+    const base = pathOf(name);
+    if (!params || Object.keys(params).length === 0) return base;
+    const id = String(++this.seq);
+    this.params.set(id, params);
+    return `${base}?${PARAM_KEY}=${id}`;
+  }
+
+  /** Runs navigation steps in the order they were asked for, each once its screen is loaded. */
+  private run(name: RouteName | undefined, step: (r: IonRouterLike) => void): void {
+    this.chain = this.chain
+      .then(() => (name ? this.prepare(name) : undefined))
+      .catch(() => undefined)
+      .then(() => this.withRouter(step));
+  }
+
+  private withRouter(step: (r: IonRouterLike) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const go = () => {
+        step(this.router!);
+        resolve();
+      };
+      if (this.router) go();
+      else this.waiting.push(go);
+    });
+  }
 }

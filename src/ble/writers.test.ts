@@ -7,9 +7,9 @@ import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { PeltoDeviceAddr } from "./frame";
 import { BleLinkManager } from "./linkManager";
+import { ScriptedBike, type WrittenFrame } from "./linkTestkit";
 import * as Q from "./queries";
 import type { F101Record } from "./records";
-import { ScriptedBike, type WrittenFrame } from "./testing/scriptedBike";
 import { assistLightPayload, f101DataWithCAL, type ShiftingSettings, settingsPayload } from "./writers";
 
 const { MC, Display } = PeltoDeviceAddr;

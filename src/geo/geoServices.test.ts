@@ -1,8 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FetchHttpClient } from "../platform/fetchHttpClient";
 import { HttpNoAnswerError, type HttpRequest } from "../platform/ports";
-import { FakeHttp, FetchHttp, jsonResponse, never } from "../ride/testing/fakes";
+import { FakeHttp, jsonResponse, never } from "../ride/testing/fakes";
 import { GEOCODE_TIME_LIMIT_MS, type GeoConfig, GeoServices } from "./geoServices";
 
 const cfg: GeoConfig = {
@@ -176,7 +177,7 @@ describe("against a local stub of both services", () => {
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    geo = new GeoServices(new FetchHttp(), { ...cfg, amapBaseUrl: base, googleBaseUrl: base });
+    geo = new GeoServices(new FetchHttpClient(), { ...cfg, amapBaseUrl: base, googleBaseUrl: base });
   });
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 

@@ -19,7 +19,7 @@ export interface GeoConfig {
 export const GEOCODE_TIME_LIMIT_MS = 5000;
 
 /** The name a place gets when no geocoder could name it. */
-export const UNKNOWN_PLACE = "Unknown";
+export const UNNAMED_PLACE = "Unknown";
 
 export class GeocodeError extends Error {
   constructor(message: string) {
@@ -112,10 +112,10 @@ export class GeoServices {
         inChina === CONSTS.IN_CHINA.YES
           ? await this.amapGEODecode(point.latitude, point.longitude)
           : await this.googleGEODecode(point.latitude, point.longitude);
-      return name.trim() === "" ? UNKNOWN_PLACE : name;
+      return name.trim() === "" ? UNNAMED_PLACE : name;
     } catch (e) {
       log.debug("reverse geocode failed:", String(e));
-      return UNKNOWN_PLACE;
+      return UNNAMED_PLACE;
     }
   }
 

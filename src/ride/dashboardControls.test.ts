@@ -39,7 +39,12 @@ function setup(opts: { loggedIn?: boolean; connected?: boolean; routeIsOn?: bool
       token: () => (loggedIn ? "token" : ""),
       bleConnected: () => state.bleConnected,
       alerts: ui.alerts,
-      navigation: { resetTo: (r) => calls.push(`reset ${r}`), navigate: () => {}, back: () => {} },
+      navigation: {
+        resetTo: (r) => calls.push(`reset ${r}`),
+        navigate: () => {},
+        back: () => {},
+        popToTop: () => {},
+      },
     }),
     appState: () => state,
     link: {

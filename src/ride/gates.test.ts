@@ -9,7 +9,7 @@ function gates(token: string, connected: boolean) {
     token: () => token,
     bleConnected: () => connected,
     alerts: ui.alerts,
-    navigation: { resetTo: (r) => resets.push(r), navigate: () => {}, back: () => {} },
+    navigation: { resetTo: (r) => resets.push(r), navigate: () => {}, back: () => {}, popToTop: () => {} },
   });
   return { g, ui, resets };
 }

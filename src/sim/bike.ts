@@ -355,6 +355,8 @@ export class SimulatedBike {
       tripM: m.tripM,
       rdPos: m.rdPos,
       fdPos: m.fdPos,
+      rdAdvice: m.rdAdvice,
+      fdAdvice: m.fdAdvice,
       ...m.calibrationState(),
     };
   }

@@ -207,24 +207,21 @@ export class SimulatedCentral implements BleCentral {
         resolve();
         return true;
       };
-      const poll = (elapsed: number) => {
+      const poll = (delay: number) => {
         attempt.timers.push(
-          setTimeout(
-            () => {
-              if (tryLink()) return;
-              if (elapsed + 250 >= this.connectFailMs) {
-                this.clearAttempt(attempt);
-                this.isConnecting = false;
-                reject(new Error(`Could not connect to ${deviceId}`));
-              } else {
-                poll(elapsed + 250);
-              }
-            },
-            elapsed === 0 ? this.connectDelayMs : 250,
-          ),
+          setTimeout(() => {
+            if (!tryLink()) poll(250);
+          }, delay),
         );
       };
-      poll(0);
+      poll(this.connectDelayMs);
+      attempt.timers.push(
+        setTimeout(() => {
+          this.clearAttempt(attempt);
+          this.isConnecting = false;
+          reject(new Error(`Could not connect to ${deviceId}`));
+        }, this.connectFailMs),
+      );
     });
   }
 
@@ -280,11 +277,10 @@ export class SimulatedCentral implements BleCentral {
       for (let i = 0; i < pieces; i++) {
         timers.push(
           setTimeout(() => {
+            // The last piece is out once it is handed over, whatever the bike does with it.
+            if (i === pieces - 1) conn.writes.delete(fail);
             conn.bike.receivePiece(bytes.subarray(i * size, (i + 1) * size));
-            if (i === pieces - 1) {
-              conn.writes.delete(fail);
-              resolve();
-            }
+            if (i === pieces - 1) resolve();
           }, i * gap),
         );
       }

@@ -13,7 +13,10 @@ export type Direction = "toBike" | "fromBike";
 
 /** Which frames a fault applies to; every field given must hold. */
 export interface FrameMatch {
-  /** Frames the phone sent ("toBike") or the units answer ("fromBike"); both when not given. */
+  /**
+   * Frames the phone sent ("toBike") or the units' answers ("fromBike"). Drop, corrupt and delay
+   * take answers unless told otherwise; the link, power and status faults take the phone's frames.
+   */
   direction?: Direction;
   signal?: number;
   /** The unit: the destination of a frame to the bike, the source of a frame from it. */
@@ -60,17 +63,17 @@ export class FaultSwitches {
 
   /** Frames matching are lost on the way. */
   drop(match: FrameMatch = {}, count: FaultCount = {}): FaultHandle {
-    return this.add("drop", match, count, {});
+    return this.add("drop", answers(match), count, {});
   }
 
   /** Frames matching arrive with a bad CRC (the receiver drops them). */
   corrupt(match: FrameMatch = {}, count: FaultCount = {}): FaultHandle {
-    return this.add("corrupt", match, count, {});
+    return this.add("corrupt", answers(match), count, {});
   }
 
   /** Frames matching arrive `ms` later than they would. */
   delay(match: FrameMatch, ms: number, count: FaultCount = {}): FaultHandle {
-    return this.add("delay", match, count, { delayMs: ms });
+    return this.add("delay", answers(match), count, { delayMs: ms });
   }
 
   /** The link drops when a matching frame from the phone arrives; the frame is lost. */
@@ -195,6 +198,8 @@ export class FaultSwitches {
     };
   }
 }
+
+const answers = (m: FrameMatch): FrameMatch => ({ direction: "fromBike", ...m });
 
 function matches(m: FrameMatch, f: SimFrame, direction: Direction): boolean {
   if (m.direction !== undefined && m.direction !== direction) return false;

@@ -1,18 +1,17 @@
 // Test doubles of the phone ports used by the ride and geo tests.
 
 import type { Subscription } from "../../app/events";
-import {
-  type BackgroundTimer,
-  type HttpClient,
-  HttpNoAnswerError,
-  type HttpRequest,
-  type HttpResponse,
-  type KeepAwake,
-  type NetworkReachability,
-  type PermissionResult,
-  type PositionFix,
-  type PositionOptions,
-  type PositionService,
+import type {
+  BackgroundTimer,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  KeepAwake,
+  NetworkReachability,
+  PermissionResult,
+  PositionFix,
+  PositionOptions,
+  PositionService,
 } from "../../platform/ports";
 
 export function jsonResponse(body: unknown, status = 200): HttpResponse {
@@ -32,28 +31,6 @@ export class FakeHttp implements HttpClient {
 /** A promise that never settles: a service that hangs. */
 export function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
-}
-
-/** An HTTP client over Node's fetch, for tests against servers on 127.0.0.1. */
-export class FetchHttp implements HttpClient {
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    let res: Response;
-    try {
-      res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body,
-        signal: req.timeoutMs ? AbortSignal.timeout(req.timeoutMs) : undefined,
-      });
-    } catch (e) {
-      throw new HttpNoAnswerError(String(e), (e as Error)?.name === "TimeoutError");
-    }
-    const headers: Record<string, string[]> = {};
-    res.headers.forEach((v, k) => {
-      headers[k] = [...(headers[k] ?? []), v];
-    });
-    return { status: res.status, headers, text: await res.text() };
-  }
 }
 
 export class FakePosition implements PositionService {

@@ -2,8 +2,8 @@
 // writes and answers the settings, calibration and assist commands the way the units do. Each
 // unit can be told to stay silent, to test the waits.
 
-import type { MemoryCentral } from "../../platform/memory/memoryCentral";
-import { buildFrame, hexToBytes, PeltoDeviceAddr } from "../frame";
+import type { MemoryCentral } from "../platform/memory/memoryCentral";
+import { buildFrame, hexToBytes, PeltoDeviceAddr } from "./frame";
 
 const { MC, Display, Phone } = PeltoDeviceAddr;
 

@@ -1,0 +1,110 @@
+// The frame of the three account screens: the edition's label as title, its logo at the top,
+// a scrolling page that keeps the edited field above the keyboard, and the form's parts.
+
+import { IonContent, IonInput, IonPage } from "@ionic/react";
+import type React from "react";
+import { config } from "../app/config";
+import { I18n } from "../app/i18n";
+import { StackHeader } from "../app/shell/headers";
+import { EditionLogo } from "../app/shell/icons";
+import { accentColor, editionLabelKey, SHELL } from "../app/shell/theme";
+
+export function AccountLayout({
+  route,
+  back,
+  children,
+}: {
+  route: string;
+  back: boolean;
+  children: React.ReactNode;
+}) {
+  const accent = accentColor();
+  return (
+    <IonPage data-route={route}>
+      <StackHeader title={I18n(editionLabelKey())} back={back} />
+      <IonContent
+        scrollY
+        style={{ "--background": SHELL.background, "--account-accent": accent } as React.CSSProperties}
+        className="account-page"
+      >
+        <div className="account-logo">
+          <EditionLogo dorn={config.isDornVersion} accent={accent} width={200} />
+        </div>
+        <div className="account-form">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface FieldProps {
+  name: string;
+  value: string;
+  placeholder: string;
+  onChange(value: string): void;
+  type?: "text" | "password" | "email";
+  /** No automatic capitals or correction (names, addresses, codes). */
+  plain?: boolean;
+  onFocus?(): void;
+  onBlur?(): void;
+  end?: React.ReactNode;
+  onEnter?(): void;
+}
+
+export function AccountField({
+  name,
+  value,
+  placeholder,
+  onChange,
+  type = "text",
+  plain,
+  onFocus,
+  onBlur,
+  end,
+  onEnter,
+}: FieldProps) {
+  return (
+    <div className="account-field">
+      <IonInput
+        name={name}
+        aria-label={placeholder}
+        value={value}
+        placeholder={placeholder}
+        type={type}
+        autocapitalize={plain || type === "password" ? "off" : undefined}
+        autocorrect={!(plain || type === "password")}
+        spellcheck={false}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ""))}
+        onIonFocus={onFocus}
+        onIonBlur={onBlur}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") onEnter?.();
+        }}
+      />
+      {end}
+    </div>
+  );
+}
+
+export function AccountButton({
+  children,
+  onClick,
+  kind = "primary",
+  name,
+}: {
+  children: React.ReactNode;
+  onClick(): void;
+  kind?: "primary" | "secondary";
+  name?: string;
+}) {
+  return (
+    <button type="button" name={name} className={`account-button account-button-${kind}`} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/** Closes the keyboard: the focused field lets go. */
+export function closeKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}

@@ -1,0 +1,58 @@
+// The root view: the page stack over the Ionic router, the loading page first, and the UI
+// services drawn above every page.
+
+import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { useEffect } from "react";
+import { Route, useLocation } from "react-router-dom";
+import { AuthLoadingScreen } from "./AuthLoadingScreen";
+import type { RouterNavigation } from "./navigation";
+import { STACK_ROUTES } from "./routes";
+import { Screen } from "./screens";
+import type { AppServices } from "./services";
+import { ShellContext } from "./shell/context";
+import type { ShellUi } from "./shell/shellUi";
+import { UiShell } from "./shell/UiShell";
+
+/** Gives the navigation service the router, and tells it of every change of address. */
+function NavigationBinder({ nav }: { nav: RouterNavigation }) {
+  const router = useIonRouter();
+  const location = useLocation();
+  useEffect(() => {
+    nav.attach(router);
+  });
+  useEffect(() => {
+    nav.observe(location.pathname, location.search);
+  }, [nav, location.pathname, location.search]);
+  return null;
+}
+
+const PUSHED = STACK_ROUTES.filter((r) => r !== "Tab" && r !== "AuthLoadingScreen");
+
+export function AppRoot({
+  services,
+  routerNav,
+  ui,
+}: {
+  services: AppServices;
+  routerNav: RouterNavigation;
+  ui: ShellUi;
+}) {
+  return (
+    <IonApp>
+      <ShellContext.Provider value={{ services, routerNav }}>
+        <IonReactRouter>
+          <NavigationBinder nav={routerNav} />
+          <IonRouterOutlet>
+            <Route path="/" element={<AuthLoadingScreen />} />
+            <Route path="/Tab/*" element={<Screen name="Tab" />} />
+            {PUSHED.map((r) => (
+              <Route key={r} path={`/${r}`} element={<Screen name={r} />} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <UiShell ui={ui} />
+      </ShellContext.Provider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,55 @@
+// The tab page: four tabs on a black bar at the bottom, white when active, grey when not.
+// Each tab is built the first time it is shown and kept while the tab page lives.
+
+import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import type React from "react";
+import { Navigate, Route } from "react-router-dom";
+import { config } from "./config";
+import { I18n } from "./i18n";
+import { TABS, type TabRouteName } from "./routes";
+import { Screen } from "./screens";
+import { BikeTabIcon, HomeTabIcon, MeTabIcon, RoutesTabIcon } from "./shell/icons";
+import { SHELL, tabLabelSize } from "./shell/theme";
+
+const ICONS: Record<TabRouteName, (p: { size?: number }) => React.ReactElement> = {
+  Home: HomeTabIcon,
+  Routes: RoutesTabIcon,
+  BikeStatus: BikeTabIcon,
+  Me: MeTabIcon,
+};
+
+export default function TabPage() {
+  return (
+    <IonTabs>
+      <IonRouterOutlet>
+        {TABS.map((t) => (
+          <Route key={t.route} path={t.route} element={<Screen name={t.route} />} />
+        ))}
+        <Route path="" element={<Navigate to="Home" replace />} />
+      </IonRouterOutlet>
+      <IonTabBar
+        slot="bottom"
+        className="app-tab-bar"
+        style={
+          {
+            "--background": SHELL.tabBar,
+            "--color": SHELL.tabInactive,
+            "--color-selected": SHELL.tabActive,
+            "--border": "0",
+            height: `${config.Screen.TabbarHeight}px`,
+          } as Record<string, string>
+        }
+      >
+        {TABS.map((t) => {
+          const Icon = ICONS[t.route];
+          return (
+            <IonTabButton key={t.route} tab={t.route} href={`/Tab/${t.route}`} data-tab={t.route}>
+              <Icon size={24} />
+              <IonLabel style={{ fontSize: tabLabelSize() }}>{I18n(t.labelKey)}</IonLabel>
+            </IonTabButton>
+          );
+        })}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

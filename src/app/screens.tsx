@@ -1,0 +1,60 @@
+// Which code draws each route. Screens are loaded on first use: a route's module is fetched
+// before its page is pushed (the navigation waits for `prepareScreen`), so the first screen
+// carries only what it needs.
+
+import { IonPage } from "@ionic/react";
+import { type ComponentType, useEffect, useState } from "react";
+import { PlaceholderScreen } from "./PlaceholderScreen";
+import { isTabRoute, type RouteName, TAB_ROUTES } from "./routes";
+
+type Loader = () => Promise<{ default: ComponentType }>;
+
+/** Routes with a screen of their own; every other route shows its placeholder page. */
+const LOADERS: Partial<Record<RouteName, Loader>> = {
+  Tab: () => import("./TabPage"),
+  Login: () => import("../account/Login"),
+  Register: () => import("../account/Register"),
+  ForgetPassword: () => import("../account/ForgetPassword"),
+  OpenBlueToothScreen: () => import("../ble/OpenBlueToothScreen"),
+  LinkScreen: () => import("../ble/LinkScreen"),
+};
+
+const loaded = new Map<RouteName, ComponentType>();
+
+/** Loads a route's code; the tab page also brings its first tab and, in the background, the others. */
+export async function prepareScreen(name: RouteName): Promise<void> {
+  if (name === "Tab") {
+    await Promise.all([load("Tab"), load("Home")]);
+    for (const t of TAB_ROUTES) void load(t).catch(() => {});
+    return;
+  }
+  await load(name);
+}
+
+async function load(name: RouteName): Promise<ComponentType | null> {
+  const have = loaded.get(name);
+  if (have) return have;
+  const loader = LOADERS[name];
+  if (!loader) return null;
+  const component = (await loader()).default;
+  loaded.set(name, component);
+  return component;
+}
+
+/** Draws a route's screen; loads it first when it was not prepared (an address typed by hand). */
+export function Screen({ name }: { name: RouteName }) {
+  const [component, setComponent] = useState<ComponentType | null | undefined>(() => loaded.get(name));
+  useEffect(() => {
+    if (component !== undefined) return;
+    let live = true;
+    void load(name).then((c) => live && setComponent(() => c));
+    return () => {
+      live = false;
+    };
+  }, [component, name]);
+  if (component === null || (component === undefined && !LOADERS[name]))
+    return <PlaceholderScreen name={name} tab={isTabRoute(name)} />;
+  if (!component) return <IonPage />;
+  const C = component;
+  return <C />;
+}

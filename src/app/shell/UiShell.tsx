@@ -1,0 +1,92 @@
+// Draws the UI services: the progress overlay over everything, the toast, the alert on screen.
+
+import { IonAlert, IonSpinner, IonToast } from "@ionic/react";
+import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
+import { useEffect, useSyncExternalStore } from "react";
+import { COLORS } from "../config";
+import { I18n } from "../i18n";
+import type { ShellUi } from "./shellUi";
+
+export function UiShell({ ui }: { ui: ShellUi }) {
+  const state = useSyncExternalStore(
+    (cb) => ui.subscribe(cb),
+    () => ui.state,
+  );
+  const overlay = useSyncExternalStore(
+    (cb) => ui.overlay.subscribe(cb),
+    () => ui.overlay.current,
+  );
+
+  // The phone's back key and Escape ask to close a cancellable overlay.
+  useEffect(() => {
+    if (!overlay.visible) return;
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        1000,
+        () => ui.overlay.requestCancel(),
+      );
+    };
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === "Escape") ui.overlay.requestCancel();
+    };
+    document.addEventListener("ionBackButton", onBack);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("ionBackButton", onBack);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [overlay.visible, ui]);
+
+  const { toast, alert } = state;
+  return (
+    <>
+      {overlay.visible && (
+        <div className="app-overlay" data-testid="progress-overlay" role="alertdialog" aria-busy="true">
+          <div className="app-overlay-box">
+            <IonSpinner name="crescent" style={{ color: COLORS.toastIconTintColor, width: 48, height: 48 }} />
+            {overlay.text !== "" && <div className="app-overlay-text">{overlay.text}</div>}
+            {overlay.cancellable && (
+              <button type="button" className="app-overlay-cancel" onClick={() => ui.overlay.requestCancel()}>
+                {I18n("Common.Cancel")}
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+      {toast && (
+        <IonToast
+          key={toast.id}
+          isOpen
+          message={toast.message}
+          duration={toast.durationMs}
+          position={toast.position}
+          icon={
+            toast.kind === "success"
+              ? checkmarkCircleOutline
+              : toast.kind === "fail"
+                ? closeCircleOutline
+                : undefined
+          }
+          cssClass="app-toast"
+          onDidDismiss={() => ui.toastGone(toast.id)}
+        />
+      )}
+      {alert && (
+        <IonAlert
+          key={alert.id}
+          isOpen
+          header={alert.title}
+          message={alert.message}
+          backdropDismiss={false}
+          cssClass="app-alert"
+          buttons={alert.buttons.map((b, i) => ({
+            text: b.text,
+            handler: () => {
+              ui.pressAlert(alert.id, i);
+            },
+          }))}
+        />
+      )}
+    </>
+  );
+}

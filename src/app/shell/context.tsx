@@ -1,0 +1,38 @@
+// Hands the app's services to the screens, and small hooks over them.
+
+import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
+import { useLocation } from "react-router-dom";
+import type { RootState } from "../../store/types";
+import type { RouterNavigation } from "../navigation";
+import type { RouteParams } from "../routes";
+import type { AppServices } from "../services";
+
+export interface ShellContextValue {
+  services: AppServices;
+  routerNav: RouterNavigation;
+}
+
+export const ShellContext = createContext<ShellContextValue | null>(null);
+
+export function useShell(): ShellContextValue {
+  const v = useContext(ShellContext);
+  if (!v) throw new Error("screens must be rendered inside the app shell");
+  return v;
+}
+
+export function useServices(): AppServices {
+  return useShell().services;
+}
+
+/** A value of the store's state; the screen redraws when it changes. */
+export function useAppSelector<T>(select: (s: RootState) => T): T {
+  const { store } = useServices();
+  return useSyncExternalStore(store.subscribe, () => select(store.getState()));
+}
+
+/** The parameters this screen was opened with. */
+export function useRouteParams<T extends RouteParams = RouteParams>(): Partial<T> {
+  const { routerNav } = useShell();
+  const { search } = useLocation();
+  return useMemo(() => routerNav.paramsFor(search) as Partial<T>, [routerNav, search]);
+}

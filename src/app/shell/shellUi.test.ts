@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from "vitest";
+import { ShellUi } from "./shellUi";
+
+describe("ShellUi", () => {
+  it("shows alerts one at a time, in order, and runs the pressed button's action after closing", () => {
+    const ui = new ShellUi();
+    const yes = vi.fn(() => expect(ui.state.alert?.message).toBe("second"));
+    ui.alerts.alert("Warning", "first", [{ text: "No" }, { text: "Yes", onPress: yes }]);
+    ui.alerts.alert("Tips", "second");
+    expect(ui.state.alert?.message).toBe("first");
+    ui.pressAlert(ui.state.alert!.id, 1);
+    expect(yes).toHaveBeenCalledOnce();
+    expect(ui.state.alert).toMatchObject({ title: "Tips", buttons: [{ text: "OK" }] });
+    ui.pressAlert(ui.state.alert!.id, 0);
+    expect(ui.state.alert).toBeNull();
+  });
+
+  it("ignores a press on an alert that is no longer shown", () => {
+    const ui = new ShellUi();
+    const onPress = vi.fn();
+    ui.alerts.alert("Notification", "once", [{ text: "OK", onPress }]);
+    const id = ui.state.alert!.id;
+    ui.pressAlert(id, 0);
+    ui.pressAlert(id, 0);
+    expect(onPress).toHaveBeenCalledOnce();
+  });
+
+  it("places toasts: centred where asked, success and failure centred for 2000 ms; a new one replaces the old", () => {
+    const ui = new ShellUi();
+    ui.toast.show("Bluetooth Connected!", 3000);
+    expect(ui.state.toast).toMatchObject({ position: "bottom", durationMs: 3000 });
+    ui.toast.show("login success", 2000, { center: true });
+    expect(ui.state.toast).toMatchObject({ message: "login success", position: "middle" });
+    const old = ui.state.toast!.id;
+    ui.toast.fail("Modify bluetooth name failed!");
+    expect(ui.state.toast).toMatchObject({ kind: "fail", position: "middle", durationMs: 2000 });
+    ui.toastGone(old);
+    expect(ui.state.toast).not.toBeNull();
+    ui.toastGone(ui.state.toast!.id);
+    expect(ui.state.toast).toBeNull();
+  });
+});

@@ -1,0 +1,95 @@
+// The UI services as the running app shows them: the one overlay, the toast on screen and the
+// queue of modal alerts. The React shell (UiShell.tsx) draws this state; logic only calls the
+// `UiServices` interface.
+
+import { type AlertButton, ProgressOverlay, type ToastService, type UiServices } from "../ui";
+
+export interface ToastItem {
+  id: number;
+  message: string;
+  durationMs: number;
+  position: "middle" | "bottom";
+  kind: "plain" | "success" | "fail";
+}
+
+export interface AlertItem {
+  id: number;
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface ShellUiState {
+  toast: ToastItem | null;
+  /** The alert on screen; later ones wait until it is closed. */
+  alert: AlertItem | null;
+}
+
+export class ShellUi implements UiServices {
+  readonly overlay = new ProgressOverlay();
+  private seq = 0;
+  private toastItem: ToastItem | null = null;
+  private alertQueue: AlertItem[] = [];
+  private readonly listeners = new Set<() => void>();
+  private snapshot: ShellUiState = { toast: null, alert: null };
+
+  readonly toast: ToastService = {
+    show: (message, durationMs, options) =>
+      this.showToast(message, durationMs, options?.center ? "middle" : "bottom", "plain"),
+    success: (message) => this.showToast(message, 2000, "middle", "success"),
+    fail: (message) => this.showToast(message, 2000, "middle", "fail"),
+  };
+
+  readonly alerts = {
+    alert: (title: string, message: string, buttons: AlertButton[] = [{ text: "OK" }]) => {
+      this.alertQueue.push({
+        id: ++this.seq,
+        title,
+        message,
+        buttons: buttons.length ? buttons : [{ text: "OK" }],
+      });
+      this.changed();
+    },
+  };
+
+  get state(): ShellUiState {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The user pressed button `index` of the alert on screen: it closes and the button's action runs. */
+  pressAlert(id: number, index: number): void {
+    const a = this.alertQueue[0];
+    if (!a || a.id !== id) return;
+    this.alertQueue.shift();
+    this.changed();
+    a.buttons[index]?.onPress?.();
+  }
+
+  /** A new toast replaces the one on screen. */
+  private showToast(
+    message: string,
+    durationMs: number,
+    position: ToastItem["position"],
+    kind: ToastItem["kind"],
+  ) {
+    this.toastItem = { id: ++this.seq, message, durationMs, position, kind };
+    this.changed();
+  }
+
+  /** The toast's time is up. */
+  toastGone(id: number): void {
+    if (this.toastItem?.id !== id) return;
+    this.toastItem = null;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = { toast: this.toastItem, alert: this.alertQueue[0] ?? null };
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,117 @@
+// What runs first, in this order: the global configuration from the phone's facts, the one link
+// manager (subscribed to the central and the app's activation) and the central's start, the
+// store with its BLE bridge and the restore of its persisted slices, and logging off in
+// production. The root view waits for `restored` before it shows the screens.
+
+import type { AuthApi } from "../account/authForms";
+import type { BleCentral, Platform } from "../platform/ports";
+import { type AppStore, type AppStoreOptions, createAppStore } from "../store";
+import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "./config";
+import { appEvents } from "./events";
+import { setI18nLanguage } from "./i18n";
+import { InterimLink } from "./interimLink";
+import { log, setLogging } from "./log";
+import type { Navigation } from "./navigation";
+import type { AppServices, LinkPort } from "./services";
+import { loadSettings, type Settings } from "./settings";
+import type { UiServices } from "./ui";
+
+export interface WindowMetrics {
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+export interface LinkFactoryDeps {
+  central: BleCentral;
+  platform: Platform;
+  ui: UiServices;
+  config: GlobalConfig;
+}
+
+export interface StartupOptions {
+  platform: Platform;
+  window: WindowMetrics;
+  ui: UiServices;
+  nav: Navigation;
+  auth: AuthApi;
+  settings?: Settings;
+  /** Makes the one link manager; it subscribes itself to the central and to the app's activation. */
+  createLink?: (deps: LinkFactoryDeps) => LinkPort;
+  createStore?: (options: AppStoreOptions) => AppStore;
+}
+
+export interface Started {
+  services: AppServices;
+  /** Settles when the persisted slices are back (or their restore failed: the initial values stay). */
+  restored: Promise<void>;
+}
+
+/** The phone's facts, with defaults where the platform cannot tell. */
+async function deviceFacts(
+  platform: Platform,
+  win: WindowMetrics,
+): Promise<{ facts: DeviceFacts; bundleId: string }> {
+  const info = await platform.device.info().catch(() => null);
+  return {
+    facts: {
+      platform: info?.platform ?? "web",
+      model: info?.model ?? "",
+      windowWidth: win.width,
+      windowHeight: win.height,
+      pixelRatio: win.pixelRatio,
+      language: info?.language ?? "en",
+      appVersion: info?.appVersion ?? "",
+      androidApiLevel: info?.androidApiLevel ?? 0,
+    },
+    bundleId: info?.bundleId ?? "",
+  };
+}
+
+export async function startApp(options: StartupOptions): Promise<Started> {
+  const { platform, ui, nav } = options;
+
+  // 1. The global configuration; a native build knows its bundle identifier, the web build has it set.
+  const base = options.settings ?? loadSettings();
+  const { facts, bundleId } = await deviceFacts(platform, options.window);
+  initGlobalConfig(facts, { ...base, bundleId: bundleId || base.bundleId });
+  setI18nLanguage(facts.language);
+
+  // 2. The link manager, then the central's start, once.
+  const link = (options.createLink ?? ((d) => new InterimLink(d.central, d.ui)))({
+    central: platform.ble,
+    platform,
+    ui,
+    config,
+  });
+  void platform.ble.start().catch((e) => log.warn("BLE central did not start", e));
+
+  // 3. The store, its bridge on the central's connection events, and the restore.
+  const store = (options.createStore ?? createAppStore)({
+    kv: platform.kv,
+    credentials: platform.credentials,
+    lifecycle: platform.lifecycle,
+    central: platform.ble,
+  });
+  const restored = store.restore().then(
+    () => undefined,
+    (e) => {
+      log.warn("restore failed; starting from the initial state", e);
+    },
+  );
+
+  // 4. No diagnostic output in production.
+  if (config.production) setLogging(false);
+
+  const services: AppServices = {
+    config,
+    platform,
+    ui,
+    nav,
+    store,
+    link,
+    events: appEvents,
+    auth: options.auth,
+  };
+  return { services, restored };
+}

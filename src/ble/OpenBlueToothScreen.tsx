@@ -1,0 +1,36 @@
+// Tips before connecting: the display and the phone's Bluetooth must be on.
+
+import { IonContent, IonPage } from "@ionic/react";
+import type React from "react";
+import { I18n } from "../app/i18n";
+import { useServices } from "../app/shell/context";
+import { StackHeader } from "../app/shell/headers";
+import { DisplayIcon, PhoneBluetoothIcon } from "../app/shell/icons";
+import { accentColor, SHELL } from "../app/shell/theme";
+
+export default function OpenBlueToothScreen() {
+  const { nav } = useServices();
+  const accent = accentColor();
+  return (
+    <IonPage data-route="OpenBlueToothScreen">
+      <StackHeader title={I18n("BlueTooth.Connect")} />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <div className="bt-tips">{I18n("BlueTooth.TIPS")}</div>
+        <div className="bt-separator" />
+        <div className="bt-row">
+          <DisplayIcon size={40} color={accent} />
+          <span>{I18n("BlueTooth.TDisplay")}</span>
+        </div>
+        <div className="bt-separator" />
+        <div className="bt-row">
+          <PhoneBluetoothIcon size={40} color={accent} />
+          <span>{I18n("BlueTooth.TBlueTooth")}</span>
+        </div>
+        <div className="bt-separator" />
+        <button type="button" name="next" className="bt-next" onClick={() => nav.navigate("LinkScreen")}>
+          {I18n("BlueTooth.Next")}
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}

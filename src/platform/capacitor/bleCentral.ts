@@ -1,0 +1,213 @@
+// The BLE central over @capacitor-community/bluetooth-le: the phone's Bluetooth on Android and
+// iOS, Web Bluetooth in a browser. UUIDs go to the plugin in their 128-bit form and come back in
+// the short upper-case form ("FF00") when they sit on the Bluetooth base UUID, so the rest of
+// the app sees one form on every platform.
+
+import { Capacitor } from "@capacitor/core";
+import {
+  BleClient,
+  dataViewToNumbers,
+  numbersToDataView,
+  type ScanResult,
+} from "@capacitor-community/bluetooth-le";
+import { EventChannel, type Subscription } from "../../app/events";
+import { BLE_SERVICE_UUID, fullUUID, getBleNameFromData } from "../../ble/central";
+import { hexToBytes } from "../../ble/frame";
+import type {
+  BleCentral,
+  BleCentralEventName,
+  BleCentralEvents,
+  ConnectionEvent,
+  DiscoveredDevice,
+} from "../ports";
+
+const BASE_TAIL = "-0000-1000-8000-00805f9b34fb";
+
+/** "0000ff00-0000-1000-8000-00805f9b34fb" → "FF00"; other UUIDs unchanged. */
+export function shortUUID(uuid: string): string {
+  const u = uuid.toLowerCase();
+  if (u.length === 36 && u.endsWith(BASE_TAIL) && u.startsWith("0000")) return u.slice(4, 8).toUpperCase();
+  return uuid;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function scanResultToDevice(r: ScanResult): DiscoveredDevice {
+  const serviceUUIDs = (r.uuids ?? r.device.uuids ?? []).map(shortUUID);
+  return {
+    id: r.device.deviceId,
+    name: r.device.name ?? r.localName ?? null,
+    advertising: { serviceUUIDs, localName: r.localName ?? null },
+    rssi: r.rssi,
+  };
+}
+
+export class CapacitorBleCentral implements BleCentral {
+  peripheralId: string | null = null;
+  bluetoothState = "unknown";
+  isConnected = false;
+  isConnecting = false;
+  scaning = false;
+
+  private readonly events = new EventChannel<BleCentralEvents>();
+  private readonly connectionHandlers = new Set<(e: ConnectionEvent) => void>();
+  private ready: Promise<boolean> | null = null;
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly web = Capacitor.getPlatform() === "web";
+
+  /** Prepares the plugin; a browser without Web Bluetooth reports "unsupported". */
+  start(): Promise<void> {
+    return this.prepare().then(() => undefined);
+  }
+
+  checkState(): void {
+    void this.prepare().then(async (ok) => {
+      if (!ok) return this.emitState("unsupported");
+      const on = await BleClient.isEnabled().catch(() => false);
+      this.emitState(on ? "on" : "off");
+    });
+  }
+
+  async enableBluetooth(): Promise<void> {
+    await BleClient.requestEnable();
+  }
+
+  async scan(serviceUUIDs: string[], durationMs: number, allowDuplicates: boolean): Promise<void> {
+    if (!(await this.prepare())) throw new Error("Bluetooth is not available here");
+    if (this.web) {
+      // A browser offers no open scan: its device chooser stands in for it, limited to the
+      // drive system's displays, and the chosen one is reported as found.
+      this.scaning = true;
+      void BleClient.requestDevice({
+        services: [fullUUID(BLE_SERVICE_UUID)],
+        optionalServices: [fullUUID(BLE_SERVICE_UUID)],
+      })
+        .then((d) =>
+          this.events.emit("discover", {
+            id: d.deviceId,
+            name: d.name ?? null,
+            advertising: { serviceUUIDs: [BLE_SERVICE_UUID], localName: d.name ?? null },
+          }),
+        )
+        .catch(() => {})
+        .finally(() => {
+          this.scaning = false;
+        });
+      return;
+    }
+    await BleClient.requestLEScan({ services: serviceUUIDs.map((u) => fullUUID(u)), allowDuplicates }, (r) =>
+      this.events.emit("discover", scanResultToDevice(r)),
+    );
+    this.scaning = true;
+    if (this.scanTimer) clearTimeout(this.scanTimer);
+    this.scanTimer = setTimeout(() => void this.stopScan(), durationMs);
+  }
+
+  async stopScan(): Promise<void> {
+    if (this.scanTimer) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+    this.scaning = false;
+    if (!this.web) await BleClient.stopLEScan().catch(() => {});
+  }
+
+  async connect(deviceId: string): Promise<void> {
+    this.peripheralId = deviceId;
+    this.isConnecting = true;
+    try {
+      await this.prepare();
+      await BleClient.connect(deviceId, (id) => this.onDisconnected(id));
+    } finally {
+      this.isConnecting = false;
+    }
+    this.isConnected = true;
+    this.events.emit("connect", { peripheral: deviceId });
+    this.emitConnection({ eventName: "connect", peripheral: deviceId });
+  }
+
+  async disconnect(deviceId?: string): Promise<void> {
+    const id = deviceId ?? this.peripheralId;
+    this.isConnecting = false;
+    if (id) await BleClient.disconnect(id);
+  }
+
+  async startNotification(deviceId: string, service: string, characteristic: string): Promise<void> {
+    await BleClient.startNotifications(deviceId, fullUUID(service), fullUUID(characteristic), (value) =>
+      this.events.emit("notification", {
+        value: dataViewToNumbers(value),
+        peripheral: deviceId,
+        characteristic: shortUUID(characteristic),
+      }),
+    );
+  }
+
+  async writeWithoutResponse(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    frameHex: string,
+    maxByteSize = 20,
+    queueSleepTime = 10,
+  ): Promise<void> {
+    const bytes = hexToBytes(frameHex);
+    for (let i = 0; i < bytes.length; i += maxByteSize) {
+      if (i > 0) await sleep(queueSleepTime);
+      const piece = Array.from(bytes.subarray(i, i + maxByteSize));
+      await BleClient.writeWithoutResponse(
+        deviceId,
+        fullUUID(service),
+        fullUUID(characteristic),
+        numbersToDataView(piece),
+      );
+    }
+  }
+
+  addListener<E extends BleCentralEventName>(
+    event: E,
+    handler: (e: BleCentralEvents[E]) => void,
+  ): Subscription {
+    return this.events.addListener(event, handler);
+  }
+
+  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
+    this.connectionHandlers.add(handler);
+    return { remove: () => this.connectionHandlers.delete(handler) };
+  }
+
+  fullUUID(uuid: string): string {
+    return fullUUID(uuid);
+  }
+
+  getBleNameFromData(device: DiscoveredDevice): string {
+    return getBleNameFromData(device);
+  }
+
+  private prepare(): Promise<boolean> {
+    if (!this.ready) {
+      this.ready = BleClient.initialize({ androidNeverForLocation: false }).then(
+        async () => {
+          // Follow the adapter being switched on and off where the platform tells.
+          await BleClient.startEnabledNotifications((on) => this.emitState(on ? "on" : "off")).catch(
+            () => {},
+          );
+          return true;
+        },
+        () => false,
+      );
+    }
+    return this.ready;
+  }
+
+  private onDisconnected(deviceId: string): void {
+    this.isConnected = false;
+    this.events.emit("disconnect", { peripheral: deviceId });
+    this.emitConnection({ eventName: "disconnect", peripheral: deviceId });
+  }
+
+  private emitState(state: string): void {
+    this.events.emit("stateChange", { state });
+  }
+
+  private emitConnection(e: ConnectionEvent): void {
+    for (const h of [...this.connectionHandlers]) h(e);
+  }
+}
