@@ -4,7 +4,7 @@
 
 export type Version = readonly [number, number, number];
 
-export interface FlashRegionSpec {
+export interface SimFlashRegion {
   /** First address, in address units. */
   addrMin: number;
   /** Size in bytes. */
@@ -17,7 +17,7 @@ export interface DeviceProfile {
   /** Width of one flash address unit in bits. */
   flashBit: 8 | 16;
   /** In the order the cloud lists them; the last 4 bytes of the last region hold the image CRC. */
-  regions: readonly FlashRegionSpec[];
+  regions: readonly SimFlashRegion[];
   /** Byte order of the stored CRC on 8-bit flash: true lowest byte first, false highest first. */
   crcReverse: boolean;
   /** Sector size for ERASE of one sector, in address units, counted from the first region's start. */

@@ -1,0 +1,145 @@
+// What every browser test stands on: the reference cloud on a free loopback port over a fresh
+// database, serving the built app; one headless Chromium per file; a fresh context per test;
+// screenshots under test-results/e2e/.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { test as base, inject } from "vitest";
+import { buildServer } from "../server/app";
+import { TEST_SCRYPT } from "../server/testing";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+export const SHOTS_DIR = join(root, "test-results", "e2e");
+
+export interface Stack {
+  /** The cloud's address, which also serves the app. */
+  url: string;
+  browser: Browser;
+}
+
+async function startCloud(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "e2e-cloud-"));
+  const roomy = { max: 10_000, windowMs: 60_000 };
+  const app = await buildServer({
+    dataDir,
+    staticDir: appDir,
+    printMail: () => {},
+    passwordCost: TEST_SCRYPT,
+    rateLimits: { mail: roomy, mailPerAddress: roomy, signIn: roomy, reset: roomy },
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = app.server.address();
+  const port = typeof addr === "object" && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject("chromiumPath"),
+    headless: true,
+    // Chromium refuses its sandbox when run as root (containers, CI).
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+}
+
+/** A phone-sized context with its own storage, so no test sees another's sign-in. */
+export async function newPhoneContext(stack: Stack): Promise<BrowserContext> {
+  return stack.browser.newContext({
+    baseURL: stack.url,
+    viewport: { width: 390, height: 844 },
+    locale: "en-US",
+  });
+}
+
+export const test = base
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's needs from this pattern.
+  .extend("stack", { scope: "file" }, async ({}, { onCleanup }) => {
+    const cloud = await startCloud(inject("appDir"));
+    const browser = await launch();
+    onCleanup(async () => {
+      await browser.close();
+      await cloud.close();
+    });
+    return { url: cloud.url, browser } as Stack;
+  })
+  .extend("context", async ({ stack }, { onCleanup }) => {
+    const context = await newPhoneContext(stack);
+    onCleanup(() => context.close());
+    return context;
+  })
+  .extend("page", async ({ context, task }, { onCleanup }) => {
+    const page = await context.newPage();
+    const log: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error" || m.type() === "warning") log.push(`console.${m.type()}: ${m.text()}`);
+    });
+    page.on("pageerror", (e) => log.push(`page error: ${e.message}`));
+    // Fixtures are torn down before failure hooks run, so the failure is looked at here.
+    onCleanup(async () => {
+      if (task.result?.state === "fail" || task.result?.errors?.length) {
+        const file = await shot(page, `${task.name}-failed`).catch((e) => `(no screenshot: ${e.message})`);
+        console.error(
+          [`\n"${task.name}" failed at ${page.url()}`, `screenshot: ${file}`, ...log.slice(-30)].join("\n  "),
+        );
+      }
+      await page.close();
+    });
+    return page;
+  });
+
+/** Saves a full-page screenshot as test-results/e2e/<name>.png and answers its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const file = join(SHOTS_DIR, `${name.replace(/[^\w.-]+/g, "-")}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** The last code the development outbox mailed to `email`. */
+export async function outboxCode(url: string, email: string): Promise<string> {
+  const res = await fetch(`${url}/dev/outbox`);
+  if (!res.ok) throw new Error(`GET /dev/outbox answered ${res.status}`);
+  const mails = (await res.json()) as { to: string; code: string }[];
+  const mail = mails.find((m) => m.to === email);
+  if (!mail) throw new Error(`no mail to ${email} in the outbox (${mails.length} mails)`);
+  return mail.code;
+}
+
+/** Waits until the text is on screen (exactly, as a whole element's text) and answers its locator. */
+export async function seeText(page: Page, text: string | RegExp, timeout = 10_000): Promise<Locator> {
+  const loc = page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  await loc.waitFor({ state: "visible", timeout });
+  return loc;
+}
+
+/** Polls `probe` until it answers true; fails with `what` and the last value seen. */
+export async function eventually<T>(
+  what: string,
+  probe: () => Promise<T>,
+  ok: (v: T) => boolean,
+  timeout = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: T | undefined;
+  let error: unknown;
+  while (Date.now() < end) {
+    try {
+      last = await probe();
+      if (ok(last)) return last;
+    } catch (e) {
+      error = e;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(
+    `timed out waiting for ${what}; last seen: ${JSON.stringify(last)}${error ? `, ${error}` : ""}`,
+  );
+}
