@@ -270,7 +270,10 @@ export class StatusPage {
     if (t - this.lastLocationUpdateTime < MIN_FIX_INTERVAL_MS) return;
     this.lastLocationUpdateTime = t;
 
-    if (this.cfg.inChina === CONSTS.IN_CHINA.UNKOWN) {
+    // A fix without usable coordinates only moves the stored position (to 0); it is not asked
+    // about and never enters the path, where it would spoil the saved ride.
+    const placed = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+    if (placed && this.cfg.inChina === CONSTS.IN_CHINA.UNKOWN) {
       void this.deps.geo.updateLocation(fix).then((answer) => {
         if (answer !== null) this.cfg.inChina = answer;
       });
@@ -283,7 +286,8 @@ export class StatusPage {
         altitudeAccuracy: fix.altitude,
       }),
     );
-    if (store.getState().appState.routeIsOn) this.machine.positionAppend(fix.latitude, fix.longitude);
+    if (placed && store.getState().appState.routeIsOn)
+      this.machine.positionAppend(fix.latitude, fix.longitude);
   }
 
   // ---------------------------------------------------------------- internals
