@@ -151,6 +151,7 @@ export class StatusPage {
     } else if (app.routeIsOn && !this.machine.tickRunning) {
       // The page was made again while a ride runs with the bike connected: the ride goes on.
       this.machine.resumeTick();
+      if (!app.routeIsStop) void deps.keepAwake.keepAwake();
     }
 
     deps.onDrawn?.();
@@ -258,6 +259,8 @@ export class StatusPage {
       }
       if (this.destroyed) return;
       await position.start(this.cfg.amapPlatformKey, POSITION_OPTIONS, (fix) => this.getCurrentLocation(fix));
+      // Closed while the service was starting: stop it again.
+      if (this.destroyed) await position.stop();
     } catch (e) {
       // No position: rides are still recorded, with the current position at their end.
       log.warn("position service not started:", String(e));
