@@ -110,9 +110,12 @@ export type TilePicture = "routeTrip" | "routeTime" | "odo" | "cadence" | "altit
 
 export interface StatisticsTile {
   picture: TilePicture;
+  /** English name and its string-table key. */
   name: string;
+  nameKey: string;
   value: string;
   unit: string;
+  unitKey: string;
 }
 
 export interface StatisticsInput {
@@ -130,26 +133,34 @@ export interface StatisticsInput {
   currentAltitude: number;
 }
 
+function tile(
+  picture: TilePicture,
+  name: string,
+  key: string,
+  value: string,
+  unit: string,
+  unitKey: string,
+): StatisticsTile {
+  return { picture, name, nameKey: `Home.${key}`, value, unit, unitKey: `Home.${unitKey}` };
+}
+
 /** The six tiles, in reading order (two columns, left to right, top to bottom). */
 export function statisticsTiles(v: StatisticsInput): StatisticsTile[] {
   return [
-    {
-      picture: "routeTrip",
-      name: "Route Trip",
-      value: v.routeIsOn ? fixed(v.routeTrip, 1) : "0.0",
-      unit: "KM",
-    },
-    {
-      picture: "routeTime",
-      name: "Route Time",
-      value: v.routeIsOn ? formatRouteTime(v.routeTripTime) : "00:00:00",
-      unit: "hh:mm:ss",
-    },
+    tile("routeTrip", "Route Trip", "RouteTrip", v.routeIsOn ? fixed(v.routeTrip, 1) : "0.0", "KM", "UnitKM"),
+    tile(
+      "routeTime",
+      "Route Time",
+      "RouteTime",
+      v.routeIsOn ? formatRouteTime(v.routeTripTime) : "00:00:00",
+      "hh:mm:ss",
+      "UnitTime",
+    ),
     // The trip counter shares the route trip's picture.
-    { picture: "routeTrip", name: "Trip", value: fixed(v.peltoTrip / 1000, 1), unit: "KM" },
-    { picture: "odo", name: "ODO", value: fixed(v.peltoBikeODO / 1000, 1), unit: "KM" },
-    { picture: "cadence", name: "Cadence", value: fixed(v.peltoCadenceRPM, 1), unit: "RPM" },
-    { picture: "altitude", name: "Altitude", value: fixed(v.currentAltitude, 1), unit: "M" },
+    tile("routeTrip", "Trip", "Trip", fixed(v.peltoTrip / 1000, 1), "KM", "UnitKM"),
+    tile("odo", "ODO", "ODO", fixed(v.peltoBikeODO / 1000, 1), "KM", "UnitKM"),
+    tile("cadence", "Cadence", "CadenceTile", fixed(v.peltoCadenceRPM, 1), "RPM", "UnitRPM"),
+    tile("altitude", "Altitude", "Altitude", fixed(v.currentAltitude, 1), "M", "UnitM"),
   ];
 }
 

@@ -16,3 +16,9 @@ export const UNLIT = "#3a3a3c";
 /** Outlines and inactive symbols. */
 export const OUTLINE = "#8e8e93";
 export const WHITE = "#ffffff";
+
+/** Text and symbols drawn on the accent colour: the Dorn accent is light, so it takes dark ones. */
+export const ON_ACCENT: Record<Edition, string> = {
+  pelto: "#ffffff",
+  dorn: "#1e1e1e",
+};

@@ -1,0 +1,239 @@
+// Dashboard redraw cost in Chromium: the main thread's time per live-data signal (F104) while
+// the Status page is shown, at the bike's pace of ten a second; and the gzipped size of the
+// JavaScript the production app loads before its first screen. Prints figures; asserts nothing.
+//
+// Chromium: Debian's `chromium` on PATH, or CHROMIUM_PATH.
+
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { chromiumPath, serveDir } from "./harness/serve";
+
+const root = join(import.meta.dirname, "..");
+const RATE_HZ = 10;
+const UPDATES = Number(process.env.DASH_BENCH_UPDATES ?? 150);
+
+function viteBuild(args: string[], out: string): void {
+  execFileSync(
+    join(root, "node_modules", ".bin", "vite"),
+    ["build", "--logLevel", "error", ...args, "--outDir", out],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, HARNESS_OUT: out },
+    },
+  );
+}
+
+const METRICS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
+type Metrics = Record<(typeof METRICS)[number], number>;
+
+/** Main-thread time so far, in ms: all tasks, and its script, style and layout parts. */
+async function mainThread(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const out = {} as Metrics;
+  for (const name of METRICS) out[name] = (metrics.find((x) => x.name === name)?.value ?? 0) * 1000;
+  return out;
+}
+
+function minus(a: Metrics, b: Metrics): Metrics {
+  const out = {} as Metrics;
+  for (const name of METRICS) out[name] = a[name] - b[name];
+  return out;
+}
+
+/**
+ * Plays `count` F104 signals at the bike's pace, watching the frames meanwhile; with `send`
+ * false it only watches for the same time (the baseline: the watching costs frames too).
+ */
+function playF104(page: Page, count: number, hz: number, send = true) {
+  return page.evaluate(
+    ({ count, hz, send }) =>
+      new Promise<{ frames: number; longFrames: number; worstFrameMs: number; longTasks: number }>(
+        (resolve) => {
+          const d = window.__dash;
+          let i = 0;
+          let frames = 0;
+          let longFrames = 0;
+          let worst = 0;
+          let last = performance.now();
+          let running = true;
+          let longTasks = 0;
+          const obs = new PerformanceObserver((l) => {
+            longTasks += l.getEntries().length;
+          });
+          try {
+            obs.observe({ type: "longtask", buffered: false });
+          } catch {
+            // no long-task timing in this browser
+          }
+          const frame = (t: number) => {
+            if (!running) return;
+            const dt = t - last;
+            last = t;
+            frames++;
+            worst = Math.max(worst, dt);
+            if (dt > 1000 / 60 + 8) longFrames++;
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame((t) => {
+            last = t;
+            requestAnimationFrame(frame);
+          });
+          const timer = setInterval(() => {
+            // Every figure moves: speed, cadence, power and battery steps, gears and their arrows.
+            if (send)
+              d.emitF104({
+                AssistPower: (i % 100) / 100,
+                BatteryVoltage: 36 + (i % 7) * 0.1,
+                BikeSpeed: 15 + ((i * 0.7) % 20),
+                BatteryPercent: 1 - (i % 100) / 100,
+                CadenceRPM: 60 + (i % 30),
+                RD_POS: 1 + (i % 11),
+                FD_POS: 1 + (i % 3),
+                RD_RCMD: i % 4,
+                FD_RCMD: (i + 1) % 4,
+                BatteryCurrent: 2 + (i % 5) * 0.3,
+              });
+            if (++i >= count) {
+              clearInterval(timer);
+              // Let the last update draw.
+              setTimeout(() => {
+                running = false;
+                obs.disconnect();
+                resolve({ frames, longFrames, worstFrameMs: worst, longTasks });
+              }, 100);
+            }
+          }, 1000 / hz);
+        },
+      ),
+    { count, hz, send },
+  );
+}
+
+/** The synchronous part alone: signal, React's commit and layout, timed in the page. */
+function syncCost(page: Page, count: number) {
+  return page.evaluate(async (count) => {
+    const d = window.__dash;
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      d.emitF104({
+        AssistPower: (i % 100) / 100,
+        BatteryVoltage: 36,
+        BikeSpeed: 10 + (i % 300) / 10,
+        BatteryPercent: (i % 100) / 100,
+        CadenceRPM: 60 + (i % 30),
+        RD_POS: 1 + (i % 11),
+        FD_POS: 1 + (i % 3),
+        RD_RCMD: i % 4,
+        FD_RCMD: i % 4,
+        BatteryCurrent: 2,
+      });
+      // React commits store updates in a microtask.
+      for (let k = 0; k < 4; k++) await Promise.resolve();
+      document.body.getBoundingClientRect();
+      document.querySelector("[data-testid=speed]")?.getBoundingClientRect();
+      times.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor(times.length / 2)], p95: times[Math.floor(times.length * 0.95)] };
+  }, count);
+}
+
+async function measureDashboard(browser: Browser, url: string, throttle: number) {
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  // tsx names functions with a helper the page does not have.
+  await page.addInitScript("globalThis.__name = (f) => f");
+  await page.goto(url);
+  await page.waitForSelector("[data-testid=speed]");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  await playF104(page, 30, RATE_HZ); // warm-up
+
+  // What the page costs without signals, over the same time.
+  const idleStart = await mainThread(cdp);
+  await playF104(page, UPDATES, RATE_HZ, false);
+  const idle = minus(await mainThread(cdp), idleStart);
+
+  const busyStart = await mainThread(cdp);
+  const frames = await playF104(page, UPDATES, RATE_HZ);
+  const busy = minus(await mainThread(cdp), busyStart);
+  const sync = await syncCost(page, 300);
+  await page.close();
+  const per = (name: keyof Metrics) => Math.max(0, busy[name] - idle[name]) / UPDATES;
+  return {
+    perUpdate: per("TaskDuration"),
+    script: per("ScriptDuration"),
+    style: per("RecalcStyleDuration"),
+    layout: per("LayoutDuration"),
+    idlePerSecond: idle.TaskDuration / (UPDATES / RATE_HZ),
+    frames,
+    sync,
+  };
+}
+
+/** JavaScript fetched until the first screen has settled (network idle), each file gzipped. */
+async function firstScreenJs(browser: Browser, url: string) {
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+  const files = new Map<string, number>();
+  page.on("response", async (res) => {
+    if (res.request().resourceType() !== "script") return;
+    try {
+      files.set(new URL(res.url()).pathname, gzipSync(await res.body(), { level: 9 }).length);
+    } catch {
+      // a response without a body (redirect)
+    }
+  });
+  await page.goto(url, { waitUntil: "networkidle" });
+  await page.waitForTimeout(300);
+  await page.close();
+  return files;
+}
+
+const work = mkdtempSync(join(tmpdir(), "dash-bench-"));
+const harness = join(work, "harness");
+const app = join(work, "app");
+viteBuild(["--config", "bench/harness/vite.config.ts"], harness);
+viteBuild([], app);
+
+const h = await serveDir(harness);
+const a = await serveDir(app);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+try {
+  const f = (x: number) => x.toFixed(2);
+  console.log(`dashboard, ${UPDATES} F104 signals at ${RATE_HZ}/s, Status page shown (375x667 @2x):`);
+  for (const throttle of [1, 4]) {
+    const r = await measureDashboard(browser, h.url, throttle);
+    const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
+    console.log(`  ${label}:`);
+    console.log(`    main-thread time per F104 update: ${f(r.perUpdate)} ms (script, style, layout, paint)`);
+    console.log(`      of which script ${f(r.script)} ms, style ${f(r.style)} ms, layout ${f(r.layout)} ms`);
+    console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
+    console.log(
+      `    signal to committed layout:       median ${f(r.sync.median)} ms, p95 ${f(r.sync.p95)} ms`,
+    );
+    console.log(
+      `    frames: ${r.frames.frames}, late (> 24.7 ms): ${r.frames.longFrames}, worst ${f(r.frames.worstFrameMs)} ms, long tasks: ${r.frames.longTasks}`,
+    );
+  }
+  const files = await firstScreenJs(browser, a.url);
+  const total = [...files.values()].reduce((s, n) => s + n, 0);
+  console.log(
+    `production app: JavaScript loaded before the first screen, gzipped: ${(total / 1024).toFixed(1)} kB`,
+  );
+  for (const [name, size] of [...files].sort((x, y) => y[1] - x[1])) {
+    console.log(`    ${(size / 1024).toFixed(1).padStart(7)} kB  ${name}`);
+  }
+} finally {
+  await browser.close();
+  h.server.close();
+  a.server.close();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,122 @@
+// The Home tab's screen: "My E-bike" with the map button, the segmented bar and the pager of
+// the Statistics, Status and Trend pages. The pager starts on Status; swiping or tapping the
+// bar changes the page, and the bar follows the pager.
+
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { DashboardServices } from "./dashboardServices";
+import { editionOf, MapPicture } from "./pictures";
+import { ACCENT } from "./pictures/palette";
+import { StatisticsPage } from "./StatisticsPage";
+import { StatusPageView } from "./StatusPageView";
+import { TrendPage } from "./TrendPage";
+import "./dashboard.css";
+
+const PAGES = ["Home.Statistics", "Home.Status", "Home.Trend"] as const;
+const START_PAGE = 1;
+
+export function Home({ services }: { services: DashboardServices }) {
+  const edition = editionOf(services.isDornVersion);
+  const accent = ACCENT[edition];
+  const [page, setPage] = useState(START_PAGE);
+  const pageRef = useRef(START_PAGE);
+  const pager = useRef<HTMLDivElement>(null);
+  const [pagerHeight, setPagerHeight] = useState(0);
+
+  const scrollToPage = useCallback((i: number, smooth: boolean) => {
+    const el = pager.current;
+    if (!el) return;
+    el.scrollTo({ left: i * el.clientWidth, behavior: smooth ? "smooth" : "instant" });
+  }, []);
+
+  const select = (i: number) => {
+    pageRef.current = i;
+    setPage(i);
+    scrollToPage(i, true);
+  };
+
+  // The bar follows the pager when the user swipes.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const onScroll = () => {
+      if (el.clientWidth === 0) return;
+      const i = Math.round(el.scrollLeft / el.clientWidth);
+      if (i !== pageRef.current) {
+        pageRef.current = i;
+        setPage(i);
+      }
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, []);
+
+  // The pager's height goes to the trend page; a resize keeps the current page in view.
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const measure = () => {
+      setPagerHeight(el.clientHeight);
+      el.scrollLeft = pageRef.current * el.clientWidth;
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // Once the Status page is drawn, the pager is brought to the selected page, without animation.
+  const onStatusDrawn = useCallback(() => {
+    const t = setTimeout(() => scrollToPage(pageRef.current, false), 10);
+    return () => clearTimeout(t);
+  }, [scrollToPage]);
+
+  return (
+    <IonPage className="dash-home">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="dash-toolbar">
+          <IonTitle>{services.text("Home.E_bike")}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => services.openMap()} aria-label="map" data-testid="map-button">
+              <MapPicture size={24} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="dash-content">
+        <div className="dash-frame">
+          <div className="dash-segments" role="tablist">
+            {PAGES.map((key, i) => (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                aria-selected={page === i}
+                className={page === i ? "dash-segment dash-segment-active" : "dash-segment"}
+                onClick={() => select(i)}
+                data-testid={`segment-${i}`}
+              >
+                {services.text(key)}
+              </button>
+            ))}
+            <span
+              className="dash-segment-line"
+              style={{ background: accent, transform: `translateX(${page * 100}%)` }}
+            />
+          </div>
+          <div className="dash-pager" ref={pager} data-testid="pager" data-page={page}>
+            <section className="dash-page">
+              <StatisticsPage services={services} edition={edition} />
+            </section>
+            <section className="dash-page">
+              <StatusPageView services={services} edition={edition} onDrawn={onStatusDrawn} />
+            </section>
+            <section className="dash-page">
+              <TrendPage services={services} pagerHeight={pagerHeight} />
+            </section>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,236 @@
+// The Status page as drawn: Bluetooth and light buttons, the gauge row with the assist level,
+// speed and cadence in its centre, and the route control. Every figure is its own small
+// component that subscribes to just its value, so a live-data signal redraws only what moved.
+
+import { memo, useEffect } from "react";
+import {
+  assistArrows,
+  assistLevelLabel,
+  batteryPictureIndex,
+  fixed,
+  gaugeSteps,
+  gearIndication,
+  isTZ4,
+  powerPictureIndex,
+} from "./dashboard";
+import type { DashboardServices } from "./dashboardServices";
+import {
+  AssistArrow,
+  BatteryGauge,
+  BluetoothPicture,
+  CadenceSymbol,
+  type Edition,
+  LightPicture,
+  PowerGauge,
+  ShiftArrow,
+  SpeedSymbol,
+} from "./pictures";
+import { ACCENT } from "./pictures/palette";
+import { StartRouteButton } from "./StartRouteButton";
+import { shallowEqual, useSelected } from "./useSelected";
+
+interface Props {
+  services: DashboardServices;
+  edition: Edition;
+  /** Told once the page has been drawn; may hand back its own clean-up. */
+  onDrawn?: () => undefined | (() => void);
+}
+
+export function StatusPageView({ services, edition, onDrawn }: Props) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
+  const s = services;
+  const accent = ACCENT[edition];
+  const tz4 = useSelected(s.state, (st) => isTZ4(st.display.serialNumber));
+  return (
+    <div className="dash-status">
+      <div className="dash-status-buttons">
+        <BluetoothButton services={s} accent={accent} />
+        <LightButton services={s} accent={accent} />
+      </div>
+      <div className="dash-gauges">
+        <div className="dash-gauge">
+          <div className="dash-gauge-pictures">
+            <PowerView services={s} accent={accent} tz4={tz4} />
+            <GearView services={s} which="front" accent={accent} />
+          </div>
+          <span className="dash-caption">{s.text("Home.Power")}</span>
+        </div>
+        <div className="dash-centre">
+          <AssistRow services={s} />
+          <div className="dash-figure">
+            <SpeedSymbol size={24} />
+            <SpeedValue services={s} />
+            <span className="dash-unit">{s.text("Home.UnitKmh")}</span>
+          </div>
+          <div className="dash-figure">
+            <CadenceSymbol size={24} />
+            <CadenceValue services={s} />
+            <span className="dash-unit">{s.text("Home.UnitRPM")}</span>
+          </div>
+        </div>
+        <div className="dash-gauge">
+          <div className="dash-gauge-pictures">
+            <GearView services={s} which="rear" accent={accent} />
+            <BatteryView services={s} accent={accent} tz4={tz4} />
+          </div>
+          <span className="dash-caption">{s.text("Home.Battery")}</span>
+        </div>
+      </div>
+      <RouteControl services={s} edition={edition} />
+    </div>
+  );
+}
+
+type Part = { services: DashboardServices };
+
+const BluetoothButton = memo(function BluetoothButton({ services, accent }: Part & { accent: string }) {
+  const connected = useSelected(services.state, (st) => st.appState.bleConnected);
+  return (
+    <button
+      type="button"
+      className="dash-icon-button"
+      onClick={() => void services.controls.bluetoothTap()}
+      aria-label={connected ? "Bluetooth connected" : "Bluetooth disconnected"}
+      data-testid="bluetooth-button"
+      data-connected={connected}
+    >
+      <BluetoothPicture connected={connected} accent={accent} />
+    </button>
+  );
+});
+
+const LightButton = memo(function LightButton({ services, accent }: Part & { accent: string }) {
+  const on = useSelected(services.live, (v) => v.peltoBikeLightOn);
+  return (
+    <button
+      type="button"
+      className="dash-icon-button"
+      onClick={() => services.controls.lightTap()}
+      aria-label={on ? "light on" : "light off"}
+      data-testid="light-button"
+      data-on={on}
+    >
+      <LightPicture on={on} accent={accent} />
+    </button>
+  );
+});
+
+const PowerView = memo(function PowerView({
+  services,
+  accent,
+  tz4,
+}: Part & { accent: string; tz4: boolean }) {
+  const step = useSelected(services.live, (v) => powerPictureIndex(v.peltoAssistPower, tz4));
+  return <PowerGauge step={step} steps={gaugeSteps(tz4)} accent={accent} height={120} />;
+});
+
+const BatteryView = memo(function BatteryView({
+  services,
+  accent,
+  tz4,
+}: Part & { accent: string; tz4: boolean }) {
+  const step = useSelected(services.live, (v) => batteryPictureIndex(v.peltoBatteryPercent, tz4));
+  return <BatteryGauge step={step} steps={gaugeSteps(tz4)} accent={accent} height={120} />;
+});
+
+const GearView = memo(function GearView({
+  services,
+  which,
+  accent,
+}: Part & { which: "front" | "rear"; accent: string }) {
+  const g = useSelected(
+    services.live,
+    (v) =>
+      which === "front"
+        ? gearIndication(v.peltoFDPOS, v.peltoFDRCMD)
+        : gearIndication(v.peltoRDPOS, v.peltoRDRCMD),
+    shallowEqual,
+  );
+  return (
+    <div className="dash-gear" data-testid={`gear-${which}`}>
+      {/* Hidden rather than removed: the arrows come and go with every signal. */}
+      <span className="dash-gear-arrow" style={{ visibility: g.up ? "visible" : "hidden" }} data-shown={g.up}>
+        <ShiftArrow direction="up" color={accent} />
+      </span>
+      <span className="dash-gear-number">{g.label}</span>
+      <span
+        className="dash-gear-arrow"
+        style={{ visibility: g.down ? "visible" : "hidden" }}
+        data-shown={g.down}
+      >
+        <ShiftArrow direction="down" color={accent} />
+      </span>
+    </div>
+  );
+});
+
+const AssistRow = memo(function AssistRow({ services }: Part) {
+  const level = useSelected(services.live, (v) => v.peltoAssistLevel);
+  const arrows = assistArrows(level);
+  const name = assistLevelLabel(level, services.list("Home.PeltoAssistLevelLabel"));
+  return (
+    <div className="dash-assist">
+      <button
+        type="button"
+        className="dash-arrow"
+        style={{ visibility: arrows.left ? "visible" : "hidden" }}
+        onClick={() => services.controls.decreaseAssistLevel()}
+        aria-label="assist down"
+        data-testid="assist-down"
+      >
+        <AssistArrow direction="left" />
+      </button>
+      <span className="dash-assist-name" data-testid="assist-name">
+        {name}
+      </span>
+      <button
+        type="button"
+        className="dash-arrow"
+        style={{ visibility: arrows.right ? "visible" : "hidden" }}
+        onClick={() => services.controls.increaseAssistLevel()}
+        aria-label="assist up"
+        data-testid="assist-up"
+      >
+        <AssistArrow direction="right" />
+      </button>
+    </div>
+  );
+});
+
+const SpeedValue = memo(function SpeedValue({ services }: Part) {
+  const text = useSelected(services.live, (v) => fixed(v.peltoBikeSpeed, 1));
+  return (
+    <span className="dash-value dash-value-big" data-testid="speed">
+      {text}
+    </span>
+  );
+});
+
+const CadenceValue = memo(function CadenceValue({ services }: Part) {
+  const text = useSelected(services.live, (v) => fixed(v.peltoCadenceRPM, 0));
+  return (
+    <span className="dash-value" data-testid="cadence">
+      {text}
+    </span>
+  );
+});
+
+const RouteControl = memo(function RouteControl({ services, edition }: Part & { edition: Edition }) {
+  const flags = useSelected(
+    services.state,
+    (st) => ({ routeIsOn: st.appState.routeIsOn, routeIsStop: st.appState.routeIsStop }),
+    shallowEqual,
+  );
+  return (
+    <StartRouteButton
+      flags={flags}
+      currentFlags={() => services.state.get().appState}
+      start={services.route.start}
+      toggle={services.route.toggle}
+      end={services.route.end}
+      gate={services.gates.checkLoginAndBluetoothConnected}
+      edition={edition}
+      text={services.text}
+    />
+  );
+});

@@ -1,0 +1,29 @@
+// Narrow subscriptions for the dashboard's drawings: a component picks one value of a source
+// and React redraws it only when that value changes (ten live-data signals a second must not
+// redraw the whole page).
+
+import { useRef, useSyncExternalStore } from "react";
+import type { Source } from "./liveSource";
+
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+export function useSelected<T, R>(
+  source: Source<T>,
+  select: (v: T) => R,
+  isEqual: (a: R, b: R) => boolean = Object.is,
+): R {
+  const last = useRef<{ value: R } | null>(null);
+  const snapshot = () => {
+    const next = select(source.get());
+    if (last.current && isEqual(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(source.subscribe, snapshot, snapshot);
+}
