@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FirmwareCondition } from "../account/api";
 import { RecordingUi } from "../app/ui";
 import { type HttpClient, HttpNoAnswerError, type HttpRequest } from "../platform/ports";
 import type { FlashRegion } from "./layout";
@@ -8,8 +9,8 @@ import {
   FirmwareUpdateViewModel,
   type FirmwareViewInputs,
   FirmwareViewState,
+  firmwareOffer,
   imageUrlOf,
-  parseFirmwareCondition,
   VersionFormatError,
   versionCompare,
 } from "./versionCheck";
@@ -47,11 +48,12 @@ function condition(over: Record<string, unknown> = {}, device: Record<string, un
 }
 const asked = { model: "KPX_M10", verBoot: "V1.0.0" };
 
-describe("parseFirmwareCondition", () => {
+describe("firmwareOffer", () => {
+  const cond = (over: Record<string, unknown> = {}, device: Record<string, unknown> = {}) =>
+    JSON.parse(condition(over, device)) as FirmwareCondition;
+
   it("reads the offer: image address, flash facts and the change log with line breaks", () => {
-    expect(
-      parseFirmwareCondition(condition({}, { flashType: "16", crcReverse: true }), SERVER, asked),
-    ).toEqual({
+    expect(firmwareOffer(cond({}, { flashType: "16", crcReverse: true }), SERVER, asked)).toEqual({
       model: "KPX_M10",
       verBoot: "V1.0.0",
       verSoftware: "V1.2.10",
@@ -67,20 +69,17 @@ describe("parseFirmwareCondition", () => {
     ["another model", { model: "KPX_M27C" }],
     ["another bootloader version", { verBoot: "V2.0.0" }],
   ])("offers nothing for %s", (_kind, over) => {
-    expect(parseFirmwareCondition(condition(over), SERVER, asked)).toBeNull();
+    expect(firmwareOffer(cond(over), SERVER, asked)).toBeNull();
   });
 
   it.each([
-    ["not JSON", "<html>", "The answer is not JSON"],
-    ["JSON null", "null", "The answer is not an object"],
-    ["a missing field", condition({ verSoftware: undefined }), "The answer lacks verSoftware"],
-    ["a missing device", condition({ device: undefined }), "The answer lacks device"],
-    ["a bad flash width", condition({}, { flashType: "12" }), "The answer lacks a usable flashType"],
-    ["regions that are not JSON", condition({}, { flashAddr: "[{" }), "The answer's flashAddr is not JSON"],
-    ["no crcReverse", condition({}, { crcReverse: undefined }), "The answer lacks crcReverse"],
-    ["an image off the cloud", condition({ firmwareFileUrl: "@evil.example/x.hex" }), "is not on the cloud"],
-  ])("refuses %s", (_kind, text, message) => {
-    expect(() => parseFirmwareCondition(text, SERVER, asked)).toThrow(message);
+    ["a bad flash width", cond({}, { flashType: "12" }), "The answer lacks a usable flashType"],
+    ["regions that are not JSON", cond({}, { flashAddr: "[{" }), "The answer's flashAddr is not JSON"],
+    ["no regions", cond({}, { flashAddr: "[]" }), "The answer lacks flashAddr"],
+    ["an image off the cloud", cond({ firmwareFileUrl: "@evil.example/x.hex" }), "is not on the cloud"],
+    ["a version without digits", cond({ verSoftware: "beta" }), 'Version "beta" holds no number'],
+  ])("refuses %s", (_kind, c, message) => {
+    expect(() => firmwareOffer(c, SERVER, asked)).toThrow(message);
   });
 
   it.each([
@@ -140,8 +139,7 @@ function view(inputs: Partial<FirmwareViewInputs> = {}) {
   const vm = new FirmwareUpdateViewModel({
     unit: "motor",
     inputs: () => inp,
-    serverUrl: SERVER,
-    http,
+    cloud: { http, serverUrl: SERVER },
     link,
     alerts: ui.alerts,
     createUpdater: (...args) => {
@@ -160,7 +158,7 @@ describe("FirmwareUpdateViewModel", () => {
     t.http.reply = async () => ({ status: 200, text: condition({ model: "KPX M10+" }) });
     await t.vm.open();
     expect(t.link.pauseMotorStatusQuery).toBe(true);
-    expect(t.http.requests[0]).toEqual({
+    expect(t.http.requests[0]).toMatchObject({
       method: "GET",
       url: `${SERVER}/api/firmwares/condition?model=KPX%20M10%2B&verBoot=V1.0.0`,
       headers: { "content-type": "application/json", "cache-control": "no-cache", Authorization: "" },
@@ -186,7 +184,11 @@ describe("FirmwareUpdateViewModel", () => {
       {},
       async () => ({ status: 200, text: condition({ verBoot: "V9" }) }),
     ],
-    ["the cloud has no firmware for the unit", {}, async () => ({ status: 404, text: "" })],
+    [
+      "the cloud has no firmware for the unit",
+      {},
+      async () => ({ status: 404, text: '{"message":"No firmware for this model and bootloader version"}' }),
+    ],
   ])("shows the latest version when %s", async (_kind, o: { current?: string }, reply) => {
     const t = view(o.current ? { currentVersion: o.current } : {});
     t.http.reply = reply;
@@ -199,7 +201,8 @@ describe("FirmwareUpdateViewModel", () => {
     ["no answer", () => Promise.reject(new HttpNoAnswerError("offline"))],
     ["an answer that is not JSON", async () => ({ status: 200, text: "<html>" })],
     ["a missing field", async () => ({ status: 200, text: condition({ changeLog: undefined }) })],
-    ["a server error", async () => ({ status: 500, text: condition() })],
+    ["a server error", async () => ({ status: 500, text: '{"message":"Internal Server Error"}' })],
+    ["a refused token", async () => ({ status: 401, text: '{"message":"Please sign in"}' })],
     [
       "an offered version without digits",
       async () => ({ status: 200, text: condition({ verSoftware: "beta" }) }),

@@ -5,9 +5,10 @@
 // failure with a way to check again, never as "Already the latest version!"; so is a unit whose
 // versions have not been reported yet.
 
+import { type Cloud, type FirmwareCondition, getFirmwareCondition } from "../account/api";
+import { baseUrlOf } from "../account/request";
 import type { AlertService } from "../app/ui";
 import { PeltoDeviceAddr } from "../ble/frame";
-import type { HttpClient } from "../platform/ports";
 import type { RootState } from "../store/types";
 import type { FlashRegion } from "./layout";
 import type { ProgressCallback, UpdateStageText } from "./updater";
@@ -91,39 +92,6 @@ export class FirmwareConditionError extends Error {
   }
 }
 
-/** Asks the cloud for the firmware offered to a model and bootloader version. */
-export async function queryFirmwareCondition(
-  http: HttpClient,
-  serverUrl: string,
-  model: string,
-  verBoot: string,
-  token: string,
-): Promise<{ status: number; text: string }> {
-  const url =
-    `${serverUrl}/api/firmwares/condition?model=${encodeURIComponent(model)}` +
-    `&verBoot=${encodeURIComponent(verBoot)}`;
-  const answer = await http.request({
-    method: "GET",
-    url,
-    headers: { "content-type": "application/json", "cache-control": "no-cache", Authorization: token },
-  });
-  return { status: answer.status, text: answer.text };
-}
-
-function textField(o: Record<string, unknown>, name: string): string {
-  const v = o[name];
-  if (typeof v !== "string") throw new FirmwareConditionError(`The answer lacks ${name}`);
-  return v;
-}
-
-function objectField(o: Record<string, unknown>, name: string): Record<string, unknown> {
-  const v = o[name];
-  if (typeof v !== "object" || v === null || Array.isArray(v)) {
-    throw new FirmwareConditionError(`The answer lacks ${name}`);
-  }
-  return v as Record<string, unknown>;
-}
-
 /**
  * The image's address: the cloud's base address followed by the path it gave. The path must be
  * a path on the cloud itself, since the download carries the user's token.
@@ -143,59 +111,39 @@ export function imageUrlOf(serverUrl: string, path: string): string {
 }
 
 /**
- * Reads the query's answer text. Returns null when no firmware is offered for the unit (another
- * model or bootloader version answered); throws `FirmwareConditionError` for an answer that is
- * not JSON or lacks a field.
+ * What the cloud's answer offers the unit that asked: null when it is for another model or
+ * bootloader version; throws `FirmwareConditionError` when its flash facts or image path cannot
+ * be used, and `VersionFormatError` when its version holds no number.
  */
-export function parseFirmwareCondition(
-  text: string,
+export function firmwareOffer(
+  c: FirmwareCondition,
   serverUrl: string,
   asked: { model: string; verBoot: string },
 ): FirmwareOffer | null {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    throw new FirmwareConditionError("The answer is not JSON");
-  }
-  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
-    throw new FirmwareConditionError("The answer is not an object");
-  }
-  const o = answer as Record<string, unknown>;
-  const model = textField(o, "model");
-  const verBoot = textField(o, "verBoot");
-  const verSoftware = textField(o, "verSoftware");
-  if (model !== asked.model || verBoot !== asked.verBoot) return null;
-  const firmwareFileUrl = textField(o, "firmwareFileUrl");
-  const changeLog = textField(o, "changeLog");
-  const device = objectField(o, "device");
-
+  if (c.model !== asked.model || c.verBoot !== asked.verBoot) return null;
+  const device = c.device;
   const flashBit = Number.parseInt(String(device.flashType), 10);
   if (flashBit !== 8 && flashBit !== 16)
     throw new FirmwareConditionError("The answer lacks a usable flashType");
   let flashAddr: unknown;
   try {
-    flashAddr = typeof device.flashAddr === "string" ? JSON.parse(device.flashAddr) : device.flashAddr;
+    flashAddr = JSON.parse(device.flashAddr);
   } catch {
     throw new FirmwareConditionError("The answer's flashAddr is not JSON");
   }
   if (!Array.isArray(flashAddr) || flashAddr.length === 0) {
     throw new FirmwareConditionError("The answer lacks flashAddr");
   }
-  const reverse = device.crcReverse;
-  if (typeof reverse !== "boolean" && reverse !== "true" && reverse !== "false") {
-    throw new FirmwareConditionError("The answer lacks crcReverse");
-  }
-  versionNumbers(verSoftware);
+  versionNumbers(c.verSoftware);
   return {
-    model,
-    verBoot,
-    verSoftware,
-    imageFileUrl: imageUrlOf(serverUrl, firmwareFileUrl),
-    changelog: changeLog.split("\\n").join("\n"),
+    model: c.model,
+    verBoot: c.verBoot,
+    verSoftware: c.verSoftware,
+    imageFileUrl: imageUrlOf(serverUrl, c.firmwareFileUrl),
+    changelog: c.changeLog.split("\\n").join("\n"),
     flashBit,
     flashAddr: flashAddr as FlashRegion[],
-    crcReverse: reverse === true || reverse === "true",
+    crcReverse: device.crcReverse,
   };
 }
 
@@ -252,8 +200,7 @@ export interface FirmwareViewLink {
 export interface FirmwareViewDeps {
   unit: UnitName;
   inputs: () => FirmwareViewInputs;
-  serverUrl: string;
-  http: HttpClient;
+  cloud: Cloud;
   link: FirmwareViewLink;
   alerts: AlertService;
   createUpdater: UpdaterFactory;
@@ -350,20 +297,14 @@ export class FirmwareUpdateViewModel {
     let next: FirmwareViewStateValue;
     let offer: FirmwareOffer | null = null;
     try {
-      const answer = await queryFirmwareCondition(
-        this.deps.http,
-        this.deps.serverUrl,
+      const answer = await getFirmwareCondition(
+        this.deps.cloud,
+        inputs.token,
         inputs.deviceModel,
         inputs.bootloaderVersion,
-        inputs.token,
       );
-      // The cloud's way of saying it has no firmware for this model and bootloader.
-      if (answer.status === 404) {
-        next = FirmwareViewState.ALREADY_LATEST_VERSION;
-      } else if (answer.status >= 500) {
-        next = FirmwareViewState.CHECK_FAILED;
-      } else {
-        offer = parseFirmwareCondition(answer.text, this.deps.serverUrl, {
+      if (answer.ok) {
+        offer = firmwareOffer(answer.condition, baseUrlOf(this.deps.cloud), {
           model: inputs.deviceModel,
           verBoot: inputs.bootloaderVersion,
         });
@@ -371,9 +312,14 @@ export class FirmwareUpdateViewModel {
           offer && versionCompare(offer.verSoftware, inputs.currentVersion)
             ? FirmwareViewState.DISPLAY_VERSION_INFO
             : FirmwareViewState.ALREADY_LATEST_VERSION;
+      } else if (answer.kind !== "noAnswer" && answer.status === 404) {
+        // The cloud's way of saying it has no firmware for this model and bootloader.
+        next = FirmwareViewState.ALREADY_LATEST_VERSION;
+      } else {
+        next = FirmwareViewState.CHECK_FAILED;
       }
     } catch {
-      // No answer, an unusable answer or an unreadable version: the check did not come through.
+      // An unusable offer or an unreadable version: the check did not come through.
       next = FirmwareViewState.CHECK_FAILED;
     }
     // An answer that arrives after the screen was left, or after a newer check, shows nothing.
