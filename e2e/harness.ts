@@ -79,7 +79,9 @@ export const test = base
     const page = await context.newPage();
     const log: string[] = [];
     page.on("console", (m) => {
-      if (m.type() === "error" || m.type() === "warning") log.push(`console.${m.type()}: ${m.text()}`);
+      const noise = m.text().includes("React Router Future Flag");
+      if ((m.type() === "error" || m.type() === "warning") && !noise)
+        log.push(`console.${m.type()}: ${m.text()}`);
     });
     page.on("pageerror", (e) => log.push(`page error: ${e.message}`));
     // Fixtures are torn down before failure hooks run, so the failure is looked at here.
@@ -142,4 +144,54 @@ export async function eventually<T>(
   throw new Error(
     `timed out waiting for ${what}; last seen: ${JSON.stringify(last)}${error ? `, ${error}` : ""}`,
   );
+}
+
+/** The page of a route that is on top (Ionic keeps covered pages in the document, hidden). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not(.ion-page-hidden)`);
+}
+
+/** Waits until the newest toast on screen reads `text`. */
+export async function toastSays(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await eventually(
+    `the toast "${text}"`,
+    () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("ion-toast")].map((t) => (t as unknown as { message: string }).message),
+      ),
+    (shown) => shown.at(-1) === text,
+    timeout,
+  );
+}
+
+/** Waits for the tab page with its four tabs. */
+export async function onTabs(page: Page): Promise<void> {
+  for (const label of ["Home", "My routes", "Bike status", "Me"]) {
+    await page.locator("ion-tab-bar").getByText(label, { exact: true }).waitFor({ timeout: 10_000 });
+  }
+}
+
+/** Signs a user up straight through the cloud's API (the form flow has its own test). */
+export async function registerByApi(url: string, login: string, password: string, email: string) {
+  const post = (path: string, body?: unknown) =>
+    fetch(url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const mailed = await post(`/api/getRandomByMail?email=${encodeURIComponent(email)}`);
+  if (mailed.status !== 200) throw new Error(`code mail answered ${mailed.status}`);
+  const code = await outboxCode(url, email);
+  const reg = await post("/api/register", { login, password, email, code });
+  if (reg.status !== 201) throw new Error(`register answered ${reg.status}: ${await reg.text()}`);
+}
+
+/** Signs in through the Login screen and waits for the tabs. */
+export async function signInThroughForm(page: Page, login: string, password: string): Promise<void> {
+  await page.goto("/");
+  const form = screen(page, "Login");
+  await form.getByPlaceholder("Username", { exact: true }).fill(login);
+  await form.getByPlaceholder("Password", { exact: true }).fill(password);
+  await form.getByRole("button", { name: "Sign in", exact: true }).click();
+  await onTabs(page);
 }

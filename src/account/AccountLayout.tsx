@@ -30,7 +30,9 @@ export function AccountLayout({
         <div className="account-logo">
           <EditionLogo dorn={config.isDornVersion} accent={accent} width={200} />
         </div>
-        <div className="account-form">{children}</div>
+        <form className="account-form" onSubmit={(e) => e.preventDefault()}>
+          {children}
+        </form>
       </IonContent>
     </IonPage>
   );

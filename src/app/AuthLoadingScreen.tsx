@@ -6,11 +6,12 @@ import type React from "react";
 import { useEffect } from "react";
 import { COLORS } from "./config";
 import { useServices } from "./shell/context";
+import { firstRoute } from "./startup";
 
 export function AuthLoadingScreen() {
   const { store, nav } = useServices();
   useEffect(() => {
-    nav.resetTo(store.getState().user.token !== "" ? "Tab" : "Login");
+    nav.resetTo(firstRoute(store.getState().user.token));
   }, [store, nav]);
   return (
     <IonPage data-route="AuthLoadingScreen">

@@ -101,8 +101,8 @@ export class RouterNavigation implements Navigation {
   }
 
   navigate(name: RouteName, params?: RouteParams): void {
-    const path = this.pathWith(name, params);
     this.run(name, (r) => {
+      const path = this.pathWith(name, params);
       this.entries.push({ name: isTabRoute(name) ? "Tab" : name, path });
       r.push(path, "forward", "push");
     });
@@ -126,12 +126,11 @@ export class RouterNavigation implements Navigation {
   }
 
   resetTo(name: RouteName, params?: RouteParams): void {
-    const path = this.pathWith(name, params);
     this.run(name, (r) => {
-      this.entries = [{ name: isTabRoute(name) ? "Tab" : name, path }];
       // Parameters of pages that are gone can go too.
-      const keep = new URLSearchParams(path.split("?")[1] ?? "").get(PARAM_KEY);
-      for (const k of [...this.params.keys()]) if (k !== keep) this.params.delete(k);
+      this.params.clear();
+      const path = this.pathWith(name, params);
+      this.entries = [{ name: isTabRoute(name) ? "Tab" : name, path }];
       r.navigateRoot(path);
     });
   }

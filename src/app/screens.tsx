@@ -22,11 +22,10 @@ const LOADERS: Partial<Record<RouteName, Loader>> = {
 
 const loaded = new Map<RouteName, ComponentType>();
 
-/** Loads a route's code; the tab page also brings its first tab and, in the background, the others. */
+/** Loads a route's code; the tab page brings its four tabs, which a tap shows at once. */
 export async function prepareScreen(name: RouteName): Promise<void> {
   if (name === "Tab") {
-    await Promise.all([load("Tab"), load("Home")]);
-    for (const t of TAB_ROUTES) void load(t).catch(() => {});
+    await Promise.all([load("Tab"), ...TAB_ROUTES.map((t) => load(t))]);
     return;
   }
   await load(name);

@@ -4,15 +4,15 @@
 // production. The root view waits for `restored` before it shows the screens.
 
 import type { AuthApi } from "../account/authForms";
+import { BleLinkManager } from "../ble/linkManager";
 import type { BleCentral, Platform } from "../platform/ports";
 import { type AppStore, type AppStoreOptions, createAppStore } from "../store";
 import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "./config";
 import { appEvents } from "./events";
 import { setI18nLanguage } from "./i18n";
-import { InterimLink } from "./interimLink";
 import { log, setLogging } from "./log";
 import type { Navigation } from "./navigation";
-import type { AppServices, LinkPort } from "./services";
+import type { AppServices } from "./services";
 import { loadSettings, type Settings } from "./settings";
 import type { UiServices } from "./ui";
 
@@ -37,7 +37,7 @@ export interface StartupOptions {
   auth: AuthApi;
   settings?: Settings;
   /** Makes the one link manager; it subscribes itself to the central and to the app's activation. */
-  createLink?: (deps: LinkFactoryDeps) => LinkPort;
+  createLink?: (deps: LinkFactoryDeps) => BleLinkManager;
   createStore?: (options: AppStoreOptions) => AppStore;
 }
 
@@ -68,6 +68,17 @@ async function deviceFacts(
   };
 }
 
+function defaultLink(d: LinkFactoryDeps): BleLinkManager {
+  return new BleLinkManager({
+    central: d.central,
+    kv: d.platform.kv,
+    lifecycle: d.platform.lifecycle,
+    ui: d.ui,
+    platform: d.config.device.platform,
+    bleConnectTimeout: d.config.bleConnectTimeout,
+  });
+}
+
 export async function startApp(options: StartupOptions): Promise<Started> {
   const { platform, ui, nav } = options;
 
@@ -78,13 +89,8 @@ export async function startApp(options: StartupOptions): Promise<Started> {
   setI18nLanguage(facts.language);
 
   // 2. The link manager, then the central's start, once.
-  const link = (options.createLink ?? ((d) => new InterimLink(d.central, d.ui)))({
-    central: platform.ble,
-    platform,
-    ui,
-    config,
-  });
-  void platform.ble.start().catch((e) => log.warn("BLE central did not start", e));
+  const link = (options.createLink ?? defaultLink)({ central: platform.ble, platform, ui, config });
+  void link.start().catch((e) => log.warn("BLE central did not start", e));
 
   // 3. The store, its bridge on the central's connection events, and the restore.
   const store = (options.createStore ?? createAppStore)({
@@ -114,4 +120,9 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     auth: options.auth,
   };
   return { services, restored };
+}
+
+/** Where the loading page goes: the tabs with a stored access token, else the sign-in screen. */
+export function firstRoute(token: string): "Tab" | "Login" {
+  return token !== "" ? "Tab" : "Login";
 }

@@ -23,7 +23,8 @@ import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/m
 import { type HttpClient, HttpNoAnswerError } from "../platform/ports";
 import { SimulatedBike, SimulatedCentral, SimulatedPositionService } from "../sim";
 import { createAppStore, updateToken } from "../store";
-import { StatusPage } from "./statusPage";
+import { openHomeTab } from "./index";
+import type { StatusPage } from "./statusPage";
 import { FakeKeepAwake, FakeNetwork, IntervalTimer } from "./testing/fakes";
 import { RouteUploader, type SendTrip, sendTripTo } from "./upload";
 
@@ -162,21 +163,22 @@ async function world(o: WorldOptions): Promise<World> {
     inChina: () => cfg.inChina,
   });
   const timer = new IntervalTimer();
-  const page = new StatusPage({
+  const tab = openHomeTab({
     store,
-    central: link,
+    platform: {
+      position: new SimulatedPositionService({ seed: 5, speedKmh: () => bike.snapshot().speedKmh }),
+      backgroundTimer: timer,
+      keepAwake: new FakeKeepAwake(),
+      network,
+    },
     link,
-    events,
-    position: new SimulatedPositionService({ seed: 5, speedKmh: () => bike.snapshot().speedKmh }),
-    backgroundTimer: timer,
-    keepAwake: new FakeKeepAwake(),
-    network,
-    geo,
-    uploader,
+    services: { geo, uploader },
     ui,
     navigation: new RecordingNavigation("Tab"),
+    events,
     cfg,
   });
+  const page = tab.page;
   return {
     bike,
     central,
@@ -191,7 +193,7 @@ async function world(o: WorldOptions): Promise<World> {
     timer,
     uploader,
     dispose: () => {
-      page.destroy();
+      tab.close();
       link.dispose();
       store.dispose();
     },
@@ -241,6 +243,8 @@ describe("a ride on the simulated bike", () => {
     const token = await signUp(cloud, `rider${inChina}`);
     const w = await world({ token });
     await connect(w);
+    // The home relay has put the drive system's settings into the store.
+    expect(w.store.getState().settings).toMatchObject({ tenNum: 7, oneNum: 5, showSystem: "RD" });
     // The first fix has decided where we are.
     await ride(1500);
     await until(() => w.cfg.inChina !== "unkown", "the in-China decision");

@@ -305,6 +305,16 @@ describe("path", () => {
     expect(sent[0]).toEqual(r.path[0]);
     expect(sent[199]).toEqual(r.path[299]);
   });
+
+  it("a fix without coordinates moves the position to 0 but stays out of the path", async () => {
+    const rig = riding();
+    await rig.page.whenPositionReady();
+    rig.position.fix({ latitude: 48.1, longitude: 11.6 });
+    vi.setSystemTime(Date.now() + 1000);
+    rig.position.fix({ latitude: Number.NaN, longitude: 11.6 });
+    expect(route(rig).path).toEqual([{ latitude: 48.1, longitude: 11.6, speed: 0 }]);
+    expect(app(rig)).toMatchObject({ currentLatitude: 0, currentLongitude: 11.6 });
+  });
 });
 
 describe("restart in the middle of a ride", () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RouteFlags, StartRouteControl } from "./startRouteControl";
+import { type AppEventMap, EventChannel } from "../app/events";
+import { type RouteFlags, routeControlByEvents, StartRouteControl } from "./startRouteControl";
 
 function control(flags: RouteFlags, gate = true) {
   const calls: string[] = [];
@@ -75,5 +76,35 @@ describe("route control", () => {
     c.releaseStop();
     vi.advanceTimersByTime(5000);
     expect(calls).toEqual([]);
+  });
+});
+
+describe("route control by events", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("starts, pauses and ends through the route events", () => {
+    const events = new EventChannel<AppEventMap>();
+    const seen: string[] = [];
+    events.onAny((name) => seen.push(String(name)));
+    let flags = idle;
+    const c = routeControlByEvents(
+      events,
+      () => flags,
+      () => true,
+    );
+    c.tap();
+    flags = running;
+    c.tap();
+    flags = paused;
+    c.tapContinue();
+    c.pressStop();
+    vi.advanceTimersByTime(1100);
+    expect(seen).toEqual([
+      "PeltoBikeRouteStarted",
+      "PeltoBikeRouteSuspend",
+      "PeltoBikeRouteSuspend",
+      "PeltoBikeRouteStoped",
+    ]);
   });
 });

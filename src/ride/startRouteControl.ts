@@ -1,6 +1,8 @@
 // The route control's rules, apart from its drawing: one wide start/pause button while the
 // route is not paused; a hold-to-stop button and a continue button while it is.
 
+import type { AppEventMap, EventChannel } from "../app/events";
+
 export interface RouteFlags {
   routeIsOn: boolean;
   routeIsStop: boolean;
@@ -106,4 +108,22 @@ export class StartRouteControl {
     const v = this.view();
     for (const l of [...this.listeners]) l(v);
   }
+}
+
+/**
+ * The control as the empty route list and the map screen have it: it acts through the route
+ * events, which the Status page hears, behind the screen's own gate.
+ */
+export function routeControlByEvents(
+  events: EventChannel<AppEventMap>,
+  flags: () => RouteFlags,
+  gate: () => boolean,
+): StartRouteControl {
+  return new StartRouteControl({
+    flags,
+    gate,
+    start: () => events.emit("PeltoBikeRouteStarted"),
+    toggle: () => events.emit("PeltoBikeRouteSuspend"),
+    end: () => events.emit("PeltoBikeRouteStoped"),
+  });
 }

@@ -172,6 +172,7 @@ describe("life of the page", () => {
     vi.advanceTimersByTime(2000);
     expect(rig.store.getState().route.tripTime).toBe(5);
     expect(rig.timer.running).toBe(1);
+    expect(rig.keepAwake.awake).toBe(true);
   });
 
   it("removes every subscription, stops the position service and lets the screen sleep", async () => {

@@ -151,6 +151,7 @@ export class StatusPage {
     } else if (app.routeIsOn && !this.machine.tickRunning) {
       // The page was made again while a ride runs with the bike connected: the ride goes on.
       this.machine.resumeTick();
+      if (!app.routeIsStop) void deps.keepAwake.keepAwake();
     }
 
     deps.onDrawn?.();
@@ -258,6 +259,8 @@ export class StatusPage {
       }
       if (this.destroyed) return;
       await position.start(this.cfg.amapPlatformKey, POSITION_OPTIONS, (fix) => this.getCurrentLocation(fix));
+      // Closed while the service was starting: stop it again.
+      if (this.destroyed) await position.stop();
     } catch (e) {
       // No position: rides are still recorded, with the current position at their end.
       log.warn("position service not started:", String(e));
@@ -270,7 +273,10 @@ export class StatusPage {
     if (t - this.lastLocationUpdateTime < MIN_FIX_INTERVAL_MS) return;
     this.lastLocationUpdateTime = t;
 
-    if (this.cfg.inChina === CONSTS.IN_CHINA.UNKOWN) {
+    // A fix without usable coordinates only moves the stored position (to 0); it is not asked
+    // about and never enters the path, where it would spoil the saved ride.
+    const placed = Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude);
+    if (placed && this.cfg.inChina === CONSTS.IN_CHINA.UNKOWN) {
       void this.deps.geo.updateLocation(fix).then((answer) => {
         if (answer !== null) this.cfg.inChina = answer;
       });
@@ -283,7 +289,8 @@ export class StatusPage {
         altitudeAccuracy: fix.altitude,
       }),
     );
-    if (store.getState().appState.routeIsOn) this.machine.positionAppend(fix.latitude, fix.longitude);
+    if (placed && store.getState().appState.routeIsOn)
+      this.machine.positionAppend(fix.latitude, fix.longitude);
   }
 
   // ---------------------------------------------------------------- internals

@@ -1,8 +1,8 @@
 // Draws the UI services: the progress overlay over everything, the toast, the alert on screen.
 
-import { IonAlert, IonSpinner, IonToast } from "@ionic/react";
+import { IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
 import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { COLORS } from "../config";
 import { I18n } from "../i18n";
 import type { ShellUi } from "./shellUi";
@@ -37,7 +37,57 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     };
   }, [overlay.visible, ui]);
 
+  // Toasts and alerts are presented through Ionic's controllers: their elements live outside
+  // this tree, so a toast replaced while it shows cannot upset the page beneath.
+  const [presentToast, dismissToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const controllers = useRef({ presentToast, dismissToast, presentAlert });
+  controllers.current = { presentToast, dismissToast, presentAlert };
   const { toast, alert } = state;
+
+  useEffect(() => {
+    if (!toast) return;
+    let shown = true;
+    const { presentToast, dismissToast } = controllers.current;
+    void dismissToast()
+      .catch(() => {})
+      .then(() => {
+        if (!shown) return;
+        void presentToast({
+          message: toast.message,
+          duration: toast.durationMs,
+          position: toast.position,
+          icon:
+            toast.kind === "success"
+              ? checkmarkCircleOutline
+              : toast.kind === "fail"
+                ? closeCircleOutline
+                : undefined,
+          cssClass: "app-toast",
+          onDidDismiss: () => ui.toastGone(toast.id),
+        });
+      });
+    return () => {
+      shown = false;
+    };
+  }, [toast, ui]);
+
+  useEffect(() => {
+    if (!alert) return;
+    void controllers.current.presentAlert({
+      header: alert.title,
+      message: alert.message,
+      backdropDismiss: false,
+      cssClass: "app-alert",
+      buttons: alert.buttons.map((b, i) => ({
+        text: b.text,
+        handler: () => {
+          ui.pressAlert(alert.id, i);
+        },
+      })),
+    });
+  }, [alert, ui]);
+
   return (
     <>
       {overlay.visible && (
@@ -52,40 +102,6 @@ export function UiShell({ ui }: { ui: ShellUi }) {
             )}
           </div>
         </div>
-      )}
-      {toast && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.message}
-          duration={toast.durationMs}
-          position={toast.position}
-          icon={
-            toast.kind === "success"
-              ? checkmarkCircleOutline
-              : toast.kind === "fail"
-                ? closeCircleOutline
-                : undefined
-          }
-          cssClass="app-toast"
-          onDidDismiss={() => ui.toastGone(toast.id)}
-        />
-      )}
-      {alert && (
-        <IonAlert
-          key={alert.id}
-          isOpen
-          header={alert.title}
-          message={alert.message}
-          backdropDismiss={false}
-          cssClass="app-alert"
-          buttons={alert.buttons.map((b, i) => ({
-            text: b.text,
-            handler: () => {
-              ui.pressAlert(alert.id, i);
-            },
-          }))}
-        />
       )}
     </>
   );

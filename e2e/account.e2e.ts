@@ -1,0 +1,60 @@
+import { describe, expect } from "vitest";
+import { onTabs, outboxCode, screen, shot, test, toastSays } from "./harness";
+
+describe("account", () => {
+  test("sign up with the mailed code, sign in, stay signed in across a reload", async ({ page, stack }) => {
+    await page.goto("/");
+    const login = screen(page, "Login");
+    await login.waitFor();
+    await shot(page, "account-login");
+
+    await login.getByRole("button", { name: "Sign up", exact: true }).click();
+    const reg = screen(page, "Register");
+    await reg.waitFor();
+    await reg.getByPlaceholder("Username", { exact: true }).fill("rider1");
+    await reg.getByPlaceholder("Password", { exact: true }).fill("secret1");
+    await reg.getByPlaceholder("Re-enter Password", { exact: true }).fill("secret1");
+    await reg.getByPlaceholder("Email", { exact: true }).fill("rider1@example.com");
+    await reg.getByRole("button", { name: "get code", exact: true }).click();
+    // The button counts down while the mail is on its way.
+    await reg.getByRole("button", { name: /^get code \(\d+\)$/ }).waitFor();
+    let code = "";
+    for (let i = 0; i < 50 && !code; i++) {
+      code = await outboxCode(stack.url, "rider1@example.com").catch(() => "");
+      if (!code) await page.waitForTimeout(100);
+    }
+    expect(code).toMatch(/\S/);
+    await reg.getByPlaceholder("Verification Code", { exact: true }).fill(code);
+    await shot(page, "account-register-filled");
+    await reg.getByRole("button", { name: "Sign up", exact: true }).click();
+    await toastSays(page, "register success");
+    await login.waitFor();
+
+    // Registering does not sign in: the sign-in is the user's own step.
+    await login.getByPlaceholder("Username", { exact: true }).fill("rider1 ");
+    await login.getByPlaceholder("Password", { exact: true }).fill("secret1");
+    await login.getByRole("button", { name: "Sign in", exact: true }).click();
+    await toastSays(page, "login success");
+    await onTabs(page);
+    await shot(page, "account-signed-in");
+
+    // The store writes its changes a second after they happen (coalesced); a restart right
+    // after the sign-in would come before that write.
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await onTabs(page);
+    expect(await screen(page, "Login").count()).toBe(0);
+    await shot(page, "account-after-reload");
+  });
+
+  test("a visitor reaches the tabs without an account", async ({ page }) => {
+    await page.goto("/");
+    const login = screen(page, "Login");
+    await login.getByRole("button", { name: "Visitor", exact: true }).click();
+    await onTabs(page);
+    await shot(page, "account-visitor");
+    // Nothing was stored: a new start asks for the sign-in again.
+    await page.reload();
+    await screen(page, "Login").waitFor();
+  });
+});

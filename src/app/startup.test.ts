@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { BleLinkManager } from "../ble/linkManager";
+import { MemoryCentral } from "../platform/memory/memoryCentral";
+import { MemoryFileStore } from "../platform/memory/memoryFiles";
+import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
+import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
+import type { Platform } from "../platform/ports";
+import { createAppStore } from "../store";
+import { CONSTS, config, DEFAULT_DEVICE, initGlobalConfig } from "./config";
+import { I18n, setI18nLanguage } from "./i18n";
+import { loggingEnabled, setLogging } from "./log";
+import { RecordingNavigation } from "./navigation";
+import { loadSettings } from "./settings";
+import { firstRoute, startApp } from "./startup";
+import { RecordingUi } from "./ui";
+
+function platform(overrides: Partial<Platform> = {}): Platform & { central: MemoryCentral } {
+  const central = new MemoryCentral();
+  const never = () => Promise.reject(new Error("not in this test"));
+  const http = { request: never };
+  return {
+    central,
+    ble: central,
+    kv: new MemoryKeyValueStore(),
+    credentials: new MemoryCredentialStore(),
+    files: new MemoryFileStore(http),
+    lifecycle: new MemoryLifecycle(),
+    device: {
+      info: async () => ({
+        platform: "ios",
+        model: "iPhone7,2",
+        bundleId: "com.dorn.drivesystem",
+        language: "zh-CN",
+        appVersion: "2.1.0",
+        androidApiLevel: 0,
+      }),
+    },
+    position: { requestPermission: async () => "granted", start: async () => {}, stop: async () => {} },
+    backgroundTimer: { setInterval: () => 0, clearInterval: () => {} },
+    keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+    network: { isConnected: async () => true, onChange: () => ({ remove: () => {} }) },
+    http,
+    ...overrides,
+  };
+}
+
+const auth = {
+  signIn: async () => ({ kind: "noAnswer" as const }),
+  requestRegisterCode: async () => false,
+  register: async () => "failed" as const,
+  requestResetCode: async () => false,
+  resetPassword: async () => "failed" as const,
+};
+const win = { width: 375, height: 812, pixelRatio: 3 };
+
+afterEach(() => {
+  initGlobalConfig(DEFAULT_DEVICE, loadSettings());
+  setI18nLanguage("en");
+  setLogging(true);
+});
+
+describe("start-up", () => {
+  it("fixes the configuration from the phone, then makes the link manager, starts the central, then the store and its restore", async () => {
+    const p = platform();
+    const order: string[] = [];
+    const origStart = p.central.start.bind(p.central);
+    p.central.start = async () => {
+      order.push("central start");
+      return origStart();
+    };
+    const { services, restored } = await startApp({
+      platform: p,
+      window: win,
+      ui: new RecordingUi(),
+      nav: new RecordingNavigation(),
+      auth,
+      settings: loadSettings({}),
+      createLink: (d) => {
+        order.push(
+          `link (config: ${d.config.isDornVersion ? "Dorn" : "Pelto"}, ${d.config.Screen.KSHeight})`,
+        );
+        return new BleLinkManager({
+          central: d.central,
+          kv: d.platform.kv,
+          lifecycle: d.platform.lifecycle,
+          ui: d.ui,
+        });
+      },
+      createStore: (o) => {
+        order.push("store");
+        const s = createAppStore(o);
+        const restore = s.restore;
+        return {
+          ...s,
+          restore: () => {
+            order.push("restore");
+            return restore();
+          },
+        };
+      },
+    });
+    await restored;
+    expect(order).toEqual(["link (config: Dorn, 812)", "central start", "store", "restore"]);
+    expect(config).toMatchObject({ isDornVersion: true, iOS: true, isIphoneX: true, TrendChartPoints: 300 });
+    expect(config.inChina).toBe(CONSTS.IN_CHINA.UNKOWN);
+    expect(I18n("tab.tab_Home")).not.toBe("Home");
+    expect(services.link.bluetoothServiceUUID).toBe("FF00");
+    // The bridge follows the central's connection events.
+    p.central.emitConnect("bike");
+    expect(services.store.getState().appState.bleConnected).toBe(true);
+    expect(loggingEnabled()).toBe(true);
+  });
+
+  it("switches logging off in production and still starts when the phone tells nothing", async () => {
+    const p = platform({ device: { info: () => Promise.reject(new Error("no plugin")) } });
+    const { services, restored } = await startApp({
+      platform: p,
+      window: { width: 320, height: 568, pixelRatio: 2 },
+      ui: new RecordingUi(),
+      nav: new RecordingNavigation(),
+      auth,
+      settings: loadSettings({ NODE_ENV: "production", VITE_BUNDLE_ID: "" }),
+    });
+    await restored;
+    expect(loggingEnabled()).toBe(false);
+    expect(config).toMatchObject({ isDornVersion: false, Android: false, iOS: false });
+    expect(services.link).toBeInstanceOf(BleLinkManager);
+  });
+
+  it("opens on the tabs with a restored token, for good, and on the sign-in screen without one", async () => {
+    const p = platform();
+    await p.credentials.set("token", "tok");
+    const { services, restored } = await startApp({
+      platform: p,
+      window: win,
+      ui: new RecordingUi(),
+      nav: new RecordingNavigation(),
+      auth,
+      settings: loadSettings({}),
+    });
+    await restored;
+    const nav = new RecordingNavigation("AuthLoadingScreen");
+    nav.resetTo(firstRoute(services.store.getState().user.token));
+    nav.back();
+    expect(nav.names()).toEqual(["Tab"]);
+    nav.resetTo(firstRoute(""));
+    expect(nav.names()).toEqual(["Login"]);
+  });
+});
