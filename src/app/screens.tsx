@@ -17,6 +17,7 @@ const LOADERS: Partial<Record<RouteName, Loader>> = {
   ForgetPassword: () => import("../account/ForgetPassword"),
   OpenBlueToothScreen: () => import("../ble/OpenBlueToothScreen"),
   LinkScreen: () => import("../ble/LinkScreen"),
+  Home: () => import("../ride/HomeScreen"),
 };
 
 const loaded = new Map<RouteName, ComponentType>();

@@ -2,8 +2,9 @@
 // the Statistics, Status and Trend pages. The pager starts on Status; swiping or tapping the
 // bar changes the page, and the bar follows the pager.
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { TabHeader } from "../app/shell/headers";
 import type { DashboardServices } from "./dashboardServices";
 import { editionOf, MapPicture } from "./pictures";
 import { ACCENT } from "./pictures/palette";
@@ -72,17 +73,15 @@ export function Home({ services }: { services: DashboardServices }) {
   }, [scrollToPage]);
 
   return (
-    <IonPage className="dash-home">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="dash-toolbar">
-          <IonTitle>{services.text("Home.E_bike")}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => services.openMap()} aria-label="map" data-testid="map-button">
-              <MapPicture size={24} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+    <IonPage className="dash-home" data-route="Home">
+      <TabHeader
+        title={services.text("Home.E_bike")}
+        right={
+          <IonButton onClick={() => services.openMap()} aria-label="map" data-testid="map-button">
+            <MapPicture size={24} />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false} className="dash-content">
         <div className="dash-frame">
           <div className="dash-segments" role="tablist">

@@ -92,7 +92,7 @@ export function createDashboardControls(d: DashboardControlDeps): DashboardContr
         return;
       }
       const id = await storedDevice();
-      if (id) d.link.connect(id);
+      if (id) detach("connect", () => d.link.connect(id));
       else d.openBluetoothTips();
     },
 

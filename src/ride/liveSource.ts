@@ -7,32 +7,7 @@ export interface Source<T> {
   subscribe(listener: () => void): () => void;
 }
 
-/** Status page live values, as the dashboard draws them. */
-export interface LiveValues {
-  peltoBikeLightOn: boolean;
-  peltoBikeSpeed: number;
-  peltoCadenceRPM: number;
-  peltoAssistLevel: number;
-  peltoFDPOS: number;
-  peltoFDRCMD: number;
-  peltoRDPOS: number;
-  peltoRDRCMD: number;
-  peltoAssistPower: number;
-  peltoBatteryPercent: number;
-}
-
-export const LIVE_START: Readonly<LiveValues> = {
-  peltoBikeLightOn: false,
-  peltoBikeSpeed: 0,
-  peltoCadenceRPM: 0,
-  peltoAssistLevel: 0,
-  peltoFDPOS: 0,
-  peltoFDRCMD: 0,
-  peltoRDPOS: 0,
-  peltoRDRCMD: 0,
-  peltoAssistPower: 0,
-  peltoBatteryPercent: 0,
-};
+export type { LiveValues } from "./statusPage";
 
 /** A source over a store-like object (`getState` and `subscribe`). */
 export function storeSource<S>(store: { getState(): S; subscribe(l: () => void): () => void }): Source<S> {
