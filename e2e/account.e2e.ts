@@ -39,8 +39,11 @@ describe("account", () => {
     await shot(page, "account-signed-in");
 
     // The store writes its changes a second after they happen (coalesced); a restart right
-    // after the sign-in would come before that write.
-    await page.waitForTimeout(1500);
+    // after the sign-in would come before that write. Waiting also sees the toast go by itself
+    // without taking the page with it.
+    await page.waitForTimeout(2500);
+    expect(await page.locator("ion-toast").count()).toBe(0);
+    await onTabs(page);
     await page.reload();
     await onTabs(page);
     expect(await screen(page, "Login").count()).toBe(0);

@@ -18,18 +18,24 @@ export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   const root = fileURLToPath(new URL("..", import.meta.url));
   const appDir = mkdtempSync(join(tmpdir(), "e2e-app-"));
-  const before = process.env.VITE_DEMO;
+  // The production bundle, as `npm start` builds it: Vitest's NODE_ENV=test would give React's
+  // development build.
+  const before = { VITE_DEMO: process.env.VITE_DEMO, NODE_ENV: process.env.NODE_ENV };
   process.env.VITE_DEMO = "1";
+  process.env.NODE_ENV = "production";
   try {
     await build({
       root,
+      mode: "production",
       configFile: join(root, "vite.config.ts"),
       logLevel: "error",
       build: { outDir: appDir, emptyOutDir: true },
     });
   } finally {
-    if (before === undefined) delete process.env.VITE_DEMO;
-    else process.env.VITE_DEMO = before;
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
   project.provide("appDir", appDir);
   project.provide("chromiumPath", chromiumPath);
