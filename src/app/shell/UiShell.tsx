@@ -2,7 +2,7 @@
 
 import { IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
 import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS } from "../config";
 import { I18n } from "../i18n";
 import type { ShellUi } from "./shellUi";
@@ -72,9 +72,18 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     };
   }, [toast, ui]);
 
+  // One alert at a time: the next is presented once the one on screen has gone.
+  const showingAlert = useRef<number | null>(null);
+  const [alertGone, setAlertGone] = useState(0);
   useEffect(() => {
-    if (!alert) return;
+    void alertGone;
+    if (!alert || showingAlert.current !== null) return;
+    showingAlert.current = alert.id;
     void controllers.current.presentAlert({
+      onDidDismiss: () => {
+        showingAlert.current = null;
+        setAlertGone((n) => n + 1);
+      },
       header: alert.title,
       message: alert.message,
       backdropDismiss: false,
@@ -86,7 +95,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
         },
       })),
     });
-  }, [alert, ui]);
+  }, [alert, alertGone, ui]);
 
   return (
     <>
