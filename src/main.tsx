@@ -16,6 +16,7 @@ import { loadSettings } from "./app/settings";
 import { ShellUi } from "./app/shell/shellUi";
 import { startApp } from "./app/startup";
 import { createCapacitorPlatform } from "./platform/capacitor";
+import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 
@@ -40,6 +41,7 @@ async function main() {
     nav: routerNav,
     auth,
   });
+  exitOnBackAtRoot(() => routerNav.stackNames().length > 1);
   // The root view shows nothing until the persisted state is back.
   await restored;
   root.render(<AppRoot services={services} routerNav={routerNav} ui={ui} />);

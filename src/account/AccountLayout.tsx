@@ -24,7 +24,14 @@ export function AccountLayout({
       <StackHeader title={I18n(editionLabelKey())} back={back} />
       <IonContent
         scrollY
-        style={{ "--background": SHELL.background, "--account-accent": accent } as React.CSSProperties}
+        style={
+          {
+            "--background": SHELL.background,
+            "--account-accent": accent,
+            // The cyan accent needs dark text on it; the red one white.
+            "--account-on-accent": config.isDornVersion ? "#000" : "#fff",
+          } as React.CSSProperties
+        }
         className="account-page"
       >
         <div className="account-logo">

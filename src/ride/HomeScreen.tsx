@@ -7,29 +7,18 @@ import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../app/i18n";
 import { log } from "../app/log";
 import type { AppServices } from "../app/services";
 import { useServices } from "../app/shell/context";
-import { GeoServices } from "../geo/geoServices";
 import { Home } from "./Home";
 import { createHome } from "./homeWiring";
-import { RouteUploader, sendTripTo } from "./upload";
+import { createRideServices, type RideServices } from "./index";
 
-/** One uploader per run, so that a ride being sent is known when the Home tab is made again. */
-const uploaders = new WeakMap<AppServices, { geo: GeoServices; uploader: RouteUploader }>();
+/** The ride services live for the whole run, so that a ride being sent is known to a later Home tab. */
+const rideServices = new WeakMap<AppServices, RideServices>();
 
-function runServices(app: AppServices) {
-  let have = uploaders.get(app);
+function runServices(app: AppServices): RideServices {
+  let have = rideServices.get(app);
   if (!have) {
-    const geo = new GeoServices(app.platform.http);
-    const uploader = new RouteUploader({
-      store: app.store,
-      network: app.platform.network,
-      geo,
-      sendTrip: sendTripTo({ http: app.platform.http, serverUrl: () => config.server_url }),
-      events: app.events,
-      toast: app.ui.toast,
-      inChina: () => config.inChina,
-    });
-    have = { geo, uploader };
-    uploaders.set(app, have);
+    have = createRideServices({ store: app.store, platform: app.platform, ui: app.ui, events: app.events });
+    rideServices.set(app, have);
   }
   return have;
 }
