@@ -1,5 +1,5 @@
 import { describe, expect } from "vitest";
-import { onTabs, outboxCode, screen, shot, test, toastSays } from "./harness";
+import { codeMailedBy, eventually, onTabs, screen, shot, test, toastSays } from "./harness";
 
 describe("account", () => {
   test("sign up with the mailed code, sign in, stay signed in across a reload", async ({ page, stack }) => {
@@ -15,15 +15,11 @@ describe("account", () => {
     await reg.getByPlaceholder("Password", { exact: true }).fill("secret1");
     await reg.getByPlaceholder("Re-enter Password", { exact: true }).fill("secret1");
     await reg.getByPlaceholder("Email", { exact: true }).fill("rider1@example.com");
-    await reg.getByRole("button", { name: "get code", exact: true }).click();
-    // The button counts down while the mail is on its way.
-    await reg.getByRole("button", { name: /^get code \(\d+\)$/ }).waitFor();
-    let code = "";
-    for (let i = 0; i < 50 && !code; i++) {
-      code = await outboxCode(stack.url, "rider1@example.com").catch(() => "");
-      if (!code) await page.waitForTimeout(100);
-    }
-    expect(code).toMatch(/\S/);
+    const code = await codeMailedBy(stack.url, "rider1@example.com", async () => {
+      await reg.getByRole("button", { name: "get code", exact: true }).click();
+      // The button counts down while the mail is on its way.
+      await reg.getByRole("button", { name: /^get code \(\d+\)$/ }).waitFor();
+    });
     await reg.getByPlaceholder("Verification Code", { exact: true }).fill(code);
     await shot(page, "account-register-filled");
     await reg.getByRole("button", { name: "Sign up", exact: true }).click();
@@ -41,8 +37,12 @@ describe("account", () => {
     // The store writes its changes a second after they happen (coalesced); a restart right
     // after the sign-in would come before that write. Waiting also sees the toast go by itself
     // without taking the page with it.
-    await page.waitForTimeout(2500);
-    expect(await page.locator("ion-toast").count()).toBe(0);
+    await page.waitForTimeout(1500);
+    await eventually(
+      "the toast to go",
+      () => page.locator("ion-toast").count(),
+      (n) => n === 0,
+    );
     await onTabs(page);
     await page.reload();
     await onTabs(page);

@@ -1,15 +1,6 @@
 import type { Locator } from "playwright-core";
 import { describe } from "vitest";
-import {
-  eventually,
-  outboxCode,
-  registerByApi,
-  screen,
-  shot,
-  signInThroughForm,
-  test,
-  toastSays,
-} from "./harness";
+import { codeMailedBy, registerByApi, screen, shot, signInThroughForm, test, toastSays } from "./harness";
 
 type Fields = Record<string, string>;
 
@@ -88,11 +79,8 @@ describe("form messages", () => {
 
     // A true code, but the name is someone else's.
     await form.getByPlaceholder("Email", { exact: true }).fill("second@example.com");
-    await form.getByRole("button", { name: "get code", exact: true }).click();
-    const code = await eventually(
-      "the mailed code",
-      () => outboxCode(stack.url, "second@example.com"),
-      Boolean,
+    const code = await codeMailedBy(stack.url, "second@example.com", () =>
+      form.getByRole("button", { name: "get code", exact: true }).click(),
     );
     await attempt(
       form,
@@ -146,8 +134,10 @@ describe("form messages", () => {
     await shot(page, "forms-reset-messages");
 
     // With the mailed code the new password takes, and signs in.
-    await form.getByRole("button", { name: "get code", exact: true }).click();
-    const code = await eventually("the mailed code", () => outboxCode(stack.url, ok.Email), Boolean);
+    // The registration mailed this address before; the reset's own code is the one to use.
+    const code = await codeMailedBy(stack.url, ok.Email, () =>
+      form.getByRole("button", { name: "get code", exact: true }).click(),
+    );
     await attempt(form, all, { ...ok, "Verification Code": code }, "Reset Password");
     await toastSays(page, "Reset password success");
     await screen(page, "Login").waitFor();

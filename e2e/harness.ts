@@ -52,11 +52,18 @@ async function launch(): Promise<Browser> {
 
 /** A phone-sized context with its own storage, so no test sees another's sign-in. */
 export async function newPhoneContext(stack: Stack): Promise<BrowserContext> {
-  return stack.browser.newContext({
+  const context = await stack.browser.newContext({
     baseURL: stack.url,
     viewport: { width: 390, height: 844 },
     locale: "en-US",
   });
+  // Only the local cloud answers: map and place services out on the internet fail at once, as
+  // they do for a phone without a connection, instead of waiting on a name lookup.
+  await context.route(
+    (url) => url.origin !== stack.url,
+    (route) => route.abort("internetdisconnected"),
+  );
+  return context;
 }
 
 export const test = base
@@ -105,14 +112,32 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** The last code the development outbox mailed to `email`. */
-export async function outboxCode(url: string, email: string): Promise<string> {
+async function mailsTo(url: string, email: string): Promise<{ code: string }[]> {
   const res = await fetch(`${url}/dev/outbox`);
   if (!res.ok) throw new Error(`GET /dev/outbox answered ${res.status}`);
-  const mails = (await res.json()) as { to: string; code: string }[];
-  const mail = mails.find((m) => m.to === email);
-  if (!mail) throw new Error(`no mail to ${email} in the outbox (${mails.length} mails)`);
+  return ((await res.json()) as { to: string; code: string }[]).filter((m) => m.to === email);
+}
+
+/** The last code the development outbox mailed to `email`. */
+export async function outboxCode(url: string, email: string): Promise<string> {
+  const [mail] = await mailsTo(url, email);
+  if (!mail) throw new Error(`no mail to ${email} in the outbox`);
   return mail.code;
+}
+
+/**
+ * Runs `ask` (the press that asks for a code) and answers the code of the mail it brought, not
+ * an older one to the same address.
+ */
+export async function codeMailedBy(url: string, email: string, ask: () => Promise<void>): Promise<string> {
+  const before = (await mailsTo(url, email)).length;
+  await ask();
+  const mails = await eventually(
+    `a new mail to ${email}`,
+    () => mailsTo(url, email),
+    (m) => m.length > before,
+  );
+  return mails[0].code;
 }
 
 /** Waits until the text is on screen (exactly, as a whole element's text) and answers its locator. */
@@ -179,9 +204,10 @@ export async function registerByApi(url: string, login: string, password: string
       headers: { "Content-Type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  const mailed = await post(`/api/getRandomByMail?email=${encodeURIComponent(email)}`);
-  if (mailed.status !== 200) throw new Error(`code mail answered ${mailed.status}`);
-  const code = await outboxCode(url, email);
+  const code = await codeMailedBy(url, email, async () => {
+    const mailed = await post(`/api/getRandomByMail?email=${encodeURIComponent(email)}`);
+    if (mailed.status !== 200) throw new Error(`code mail answered ${mailed.status}`);
+  });
   const reg = await post("/api/register", { login, password, email, code });
   if (reg.status !== 201) throw new Error(`register answered ${reg.status}: ${await reg.text()}`);
 }
@@ -194,4 +220,16 @@ export async function signInThroughForm(page: Page, login: string, password: str
   await form.getByPlaceholder("Password", { exact: true }).fill(password);
   await form.getByRole("button", { name: "Sign in", exact: true }).click();
   await onTabs(page);
+}
+
+/** Signs in through the API and answers the access token. */
+export async function tokenByApi(url: string, login: string, password: string): Promise<string> {
+  const res = await fetch(`${url}/api/authenticate`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username: login, password }),
+  });
+  const token = res.headers.get("authorization");
+  if (res.status !== 200 || !token) throw new Error(`sign-in answered ${res.status}`);
+  return token;
 }

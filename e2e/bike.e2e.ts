@@ -1,0 +1,211 @@
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import {
+  eventually,
+  registerByApi,
+  screen,
+  seeText,
+  shot,
+  signInThroughForm,
+  test,
+  toastSays,
+  tokenByApi,
+} from "./harness";
+
+/** Lets `ms` of the page's time pass, firing every timer due on the way. */
+const ride = (page: Page, ms: number) => page.clock.runFor(ms);
+
+const text = async (page: Page, testId: string) => (await page.getByTestId(testId).innerText()).trim();
+
+async function connectDemoBike(page: Page): Promise<void> {
+  const bt = page.getByTestId("bluetooth-button");
+  expect(await bt.getAttribute("data-connected")).toBe("false");
+  await bt.click();
+  const tips = screen(page, "OpenBlueToothScreen");
+  await tips.waitFor();
+  for (const line of [
+    "Before you begin,make sure you have the following:",
+    "Turn on display on your bicycle.",
+    "Turn on bluetooth on your smart phone.",
+  ]) {
+    await tips.getByText(line, { exact: true }).waitFor();
+  }
+  await shot(page, "bike-tips");
+  await tips.getByRole("button", { name: "Next", exact: true }).click();
+  const list = screen(page, "LinkScreen");
+  await list.getByText("scanning...", { exact: true }).waitFor();
+  const row = list.getByRole("button", { name: "Demo Bike", exact: true });
+  await row.waitFor();
+  await shot(page, "bike-list");
+  await row.click();
+  await toastSays(page, "Bluetooth Connected!");
+  // Connected, the list gives way to the tabs.
+  await eventually(
+    "the connected picture",
+    () => bt.getAttribute("data-connected"),
+    (v) => v === "true",
+  );
+}
+
+describe("the demo bike", () => {
+  test("connect through tips and list, watch the ride, switch the light and the assist level", async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await registerByApi(stack.url, "biker", "secret1", "biker@example.com");
+    await context.clock.install();
+    await signInThroughForm(page, "biker", "secret1");
+    await screen(page, "Home").waitFor();
+    await connectDemoBike(page);
+
+    // The figures follow the simulated ride: they move, and stay within what a bike does.
+    const speeds = new Set<string>();
+    const cadences = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      await ride(page, 1000);
+      speeds.add(await text(page, "speed"));
+      cadences.add(await text(page, "cadence"));
+    }
+    expect(speeds.size).toBeGreaterThan(3);
+    expect([...speeds].every((s) => /^\d{1,3}\.\d$/.test(s))).toBe(true);
+    expect(Math.max(...[...speeds].map(Number))).toBeGreaterThan(5);
+    expect(cadences.size).toBeGreaterThan(2);
+    expect([...cadences].every((c) => /^\d{1,3}$/.test(c))).toBe(true);
+    // A rear derailleur only: a rear gear is shown, the front stays blank.
+    expect(await page.getByTestId("gear-rear").locator(".dash-gear-number").innerText()).toMatch(/^\d+$/);
+    expect((await page.getByTestId("gear-front").locator(".dash-gear-number").innerText()).trim()).toBe("");
+    const battery = await page.getByRole("img", { name: /^battery \d of 5$/ }).getAttribute("aria-label");
+    expect(battery).not.toBe("battery 0 of 5");
+    await page.getByRole("img", { name: /^power \d of 5$/ }).waitFor();
+    await shot(page, "bike-riding");
+
+    // The light: shown at once, and still so after the bike has answered many times.
+    const light = page.getByTestId("light-button");
+    for (const on of ["true", "false"]) {
+      await light.click();
+      await eventually(
+        "the light shown at once",
+        () => light.getAttribute("data-on"),
+        (v) => v === on,
+      );
+      await ride(page, 3000);
+      expect(await light.getAttribute("data-on")).toBe(on);
+    }
+
+    // The assist arrows step 2 → 3 → 5 → 3 → 1 → 0; the bike keeps each level it is sent.
+    const name = page.getByTestId("assist-name");
+    await eventually(
+      "the bike's assist level",
+      () => name.innerText(),
+      (n) => n === "ECO",
+    );
+    const steps: ["assist-up" | "assist-down", string][] = [
+      ["assist-up", "TOUR"],
+      ["assist-up", "BOOST"],
+      ["assist-down", "TOUR"],
+      ["assist-down", "ECO"],
+      ["assist-down", "OFF"],
+    ];
+    for (const [arrow, label] of steps) {
+      await page.getByTestId(arrow).click();
+      await eventually(
+        "the level shown at once",
+        () => name.innerText(),
+        (n) => n === label,
+      );
+      await ride(page, 2000);
+      expect(await name.innerText()).toBe(label);
+      if (label === "BOOST") await shot(page, "bike-boost");
+    }
+    // At OFF the left arrow is hidden and the motor gives nothing.
+    expect(await page.getByTestId("assist-down").isVisible()).toBe(false);
+    await ride(page, 2000);
+    await page.getByRole("img", { name: "power 0 of 5" }).waitFor();
+    await seeText(page, "OFF");
+  });
+
+  test("a ride started, paused, continued and held to stop reaches the cloud", async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await registerByApi(stack.url, "rider", "secret1", "rider@example.com");
+    await context.clock.install();
+    await signInThroughForm(page, "rider", "secret1");
+    await connectDemoBike(page);
+    // From here on the page's time moves only when the test says, so the ride's clock is exact.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+    const wide = page.getByTestId("route-wide");
+    expect(await wide.innerText()).toContain("Start route");
+    await wide.click();
+    await eventually(
+      "the pause button",
+      () => wide.innerText(),
+      (t) => t.includes("Pause"),
+    );
+    await ride(page, 40_000);
+
+    // Paused: the stop to hold and the continue button.
+    await wide.click();
+    await seeText(page, "Hold to stop route");
+    // Time standing still is not riding time.
+    await ride(page, 20_000);
+    await shot(page, "route-paused");
+    await page.getByTestId("route-continue").click();
+    await eventually(
+      "the pause button",
+      () => wide.innerText(),
+      (t) => t.includes("Pause"),
+    );
+    // Two minutes of riding: well over the minute and, at the demo's pace, over half a kilometre.
+    for (let i = 0; i < 8; i++) await ride(page, 10_000);
+
+    await wide.click();
+    const stop = page.getByTestId("route-stop");
+    await stop.waitFor();
+    // A plain tap does not end the ride; holding for more than a second does.
+    await stop.click();
+    await stop.waitFor();
+    const box = await stop.boundingBox();
+    if (!box) throw new Error("the stop button has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await ride(page, 600);
+    await page.getByTestId("stop-ring").waitFor();
+    await shot(page, "route-holding");
+    await ride(page, 700);
+    await page.mouse.up();
+    await eventually(
+      "the start button",
+      () => wide.innerText(),
+      (t) => t.includes("Start route"),
+    );
+    await page.clock.resume();
+
+    const token = await tokenByApi(stack.url, "rider", "secret1");
+    type Page = { content: { trip: number; tripTime: number; maxSpeed: number; avgSpeed: number }[] };
+    const trips = await eventually(
+      "the ride in the cloud",
+      async () => {
+        const res = await fetch(`${stack.url}/api/trip/paging?page=1&size=10`, {
+          headers: { Authorization: token },
+        });
+        return ((await res.json()) as Page).content;
+      },
+      (c) => c.length > 0,
+      15_000,
+    );
+    expect(trips).toHaveLength(1);
+    const [trip] = trips;
+    // 40 s and 80 s of riding; the 20 s of the pause are not counted.
+    expect(trip.tripTime).toBeGreaterThanOrEqual(119);
+    expect(trip.tripTime).toBeLessThanOrEqual(121);
+    expect(trip.trip).toBeGreaterThanOrEqual(0.5);
+    expect(trip.maxSpeed).toBeGreaterThan(0);
+    expect(trip.avgSpeed).toBeGreaterThan(0);
+    expect(trip.avgSpeed).toBeLessThanOrEqual(trip.maxSpeed);
+    await shot(page, "route-ended");
+  });
+});
