@@ -118,13 +118,6 @@ async function mailsTo(url: string, email: string): Promise<{ code: string }[]> 
   return ((await res.json()) as { to: string; code: string }[]).filter((m) => m.to === email);
 }
 
-/** The last code the development outbox mailed to `email`. */
-export async function outboxCode(url: string, email: string): Promise<string> {
-  const [mail] = await mailsTo(url, email);
-  if (!mail) throw new Error(`no mail to ${email} in the outbox`);
-  return mail.code;
-}
-
 /**
  * Runs `ask` (the press that asks for a code) and answers the code of the mail it brought, not
  * an older one to the same address.
