@@ -3,8 +3,9 @@
 // for that device follows it there. The adapter counts as "on" when either central is on, so the
 // demo bike can be found in a browser without Bluetooth.
 
-import { EventChannel, type Subscription } from "../app/events";
+import type { Subscription } from "../app/events";
 import { fullUUID, getBleNameFromData } from "../ble/central";
+import { CentralEvents } from "./centralEvents";
 import type {
   BleCentral,
   BleCentralEventName,
@@ -25,8 +26,7 @@ export interface DemoRoute {
 export class RoutingCentral implements BleCentral {
   bluetoothState = "unknown";
 
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers = new Set<(e: ConnectionEvent) => void>();
+  private readonly events = new CentralEvents();
   /** The central of the current (or last) connection. */
   private active: BleCentral;
   private readonly states = new Map<BleCentral, string>();
@@ -48,9 +48,7 @@ export class RoutingCentral implements BleCentral {
       c.addListener("connect", (e) => this.events.emit("connect", e));
       c.addListener("disconnect", (e) => this.events.emit("disconnect", e));
       c.addListener("stateChange", (e) => this.onState(c, e.state));
-      c.addConnectionListener((e) => {
-        for (const h of [...this.connectionHandlers]) h(e);
-      });
+      c.addConnectionListener((e) => this.events.emitConnectionOnly(e));
     }
   }
 
@@ -151,8 +149,7 @@ export class RoutingCentral implements BleCentral {
   }
 
   addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.add(handler);
-    return { remove: () => this.connectionHandlers.delete(handler) };
+    return this.events.addConnectionListener(handler);
   }
 
   fullUUID(uuid: string): string {

@@ -3,7 +3,7 @@
 // and its answers come back as notifications. Everything is driven by setTimeout, so fake
 // timers run it, and events are delivered one callback at a time as on the phone.
 
-import { EventChannel, type Subscription } from "../app/events";
+import type { Subscription } from "../app/events";
 import {
   BLE_NOTIFY_CHARACTERISTIC_UUID,
   BLE_SERVICE_UUID,
@@ -14,6 +14,7 @@ import {
   getBleNameFromData,
 } from "../ble/central";
 import { hexToBytes } from "../ble/frame";
+import { CentralEvents } from "../platform/centralEvents";
 import type {
   BleCentral,
   BleCentralEventName,
@@ -78,8 +79,7 @@ export class SimulatedCentral implements BleCentral {
 
   readonly bikes: SimulatedBike[] = [];
   private adapter: string;
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers: ((e: ConnectionEvent) => void)[] = [];
+  private readonly events = new CentralEvents();
   private connection: Connection | null = null;
   private attempt: Attempt | null = null;
   private advertTimer: ReturnType<typeof setTimeout> | undefined;
@@ -203,7 +203,7 @@ export class SimulatedCentral implements BleCentral {
         this.peripheralId = deviceId;
         this.connection = { bike, notifying: false, writes: new Set() };
         bike.attach(this.linkFor(bike));
-        this.emitConnection("connect", deviceId);
+        this.events.emitConnection("connect", deviceId);
         resolve();
         return true;
       };
@@ -295,13 +295,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.push(handler);
-    return {
-      remove: () => {
-        const i = this.connectionHandlers.indexOf(handler);
-        if (i >= 0) this.connectionHandlers.splice(i, 1);
-      },
-    };
+    return this.events.addConnectionListener(handler);
   }
 
   fullUUID(uuid: string): string {
@@ -356,12 +350,7 @@ export class SimulatedCentral implements BleCentral {
     conn.bike.detach();
     for (const fail of conn.writes) fail();
     conn.writes.clear();
-    this.later(() => this.emitConnection("disconnect", conn.bike.id));
-  }
-
-  private emitConnection(eventName: "connect" | "disconnect", peripheral: string): void {
-    this.events.emit(eventName, { peripheral });
-    for (const h of [...this.connectionHandlers]) h({ eventName, peripheral });
+    this.later(() => this.events.emitConnection("disconnect", conn.bike.id));
   }
 
   private emitState(): void {

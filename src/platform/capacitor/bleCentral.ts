@@ -10,9 +10,10 @@ import {
   numbersToDataView,
   type ScanResult,
 } from "@capacitor-community/bluetooth-le";
-import { EventChannel, type Subscription } from "../../app/events";
+import type { Subscription } from "../../app/events";
 import { BLE_SERVICE_UUID, fullUUID, getBleNameFromData } from "../../ble/central";
 import { hexToBytes } from "../../ble/frame";
+import { CentralEvents } from "../centralEvents";
 import type {
   BleCentral,
   BleCentralEventName,
@@ -49,8 +50,7 @@ export class CapacitorBleCentral implements BleCentral {
   isConnecting = false;
   scaning = false;
 
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers = new Set<(e: ConnectionEvent) => void>();
+  private readonly events = new CentralEvents();
   private ready: Promise<boolean> | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly web = Capacitor.getPlatform() === "web";
@@ -120,8 +120,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.isConnecting = false;
     }
     this.isConnected = true;
-    this.events.emit("connect", { peripheral: deviceId });
-    this.emitConnection({ eventName: "connect", peripheral: deviceId });
+    this.events.emitConnection("connect", deviceId);
   }
 
   async disconnect(deviceId?: string): Promise<void> {
@@ -169,8 +168,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.add(handler);
-    return { remove: () => this.connectionHandlers.delete(handler) };
+    return this.events.addConnectionListener(handler);
   }
 
   fullUUID(uuid: string): string {
@@ -199,15 +197,10 @@ export class CapacitorBleCentral implements BleCentral {
 
   private onDisconnected(deviceId: string): void {
     this.isConnected = false;
-    this.events.emit("disconnect", { peripheral: deviceId });
-    this.emitConnection({ eventName: "disconnect", peripheral: deviceId });
+    this.events.emitConnection("disconnect", deviceId);
   }
 
   private emitState(state: string): void {
     this.events.emit("stateChange", { state });
-  }
-
-  private emitConnection(e: ConnectionEvent): void {
-    for (const h of [...this.connectionHandlers]) h(e);
   }
 }

@@ -2,9 +2,10 @@
 // notifications and connect, disconnect, state and discovery events, and makes connect,
 // startNotification and writes succeed, fail or hang. Events are delivered synchronously.
 
-import { EventChannel, type Subscription } from "../../app/events";
+import type { Subscription } from "../../app/events";
 import { fullUUID, getBleNameFromData } from "../../ble/central";
 import { hexToBytes } from "../../ble/frame";
+import { CentralEvents } from "../centralEvents";
 import type {
   BleCentral,
   BleCentralEventName,
@@ -62,8 +63,7 @@ export class MemoryCentral implements BleCentral {
 
   private readonly outcomes = new Map<ControlledOp, Outcome[]>();
   private readonly defaults = new Map<ControlledOp, Outcome>();
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers: ((e: ConnectionEvent) => void)[] = [];
+  private readonly events = new CentralEvents();
 
   // ------------------------------------------------------------ test controls
 
@@ -91,15 +91,13 @@ export class MemoryCentral implements BleCentral {
   emitConnect(peripheral: string): void {
     this.peripheralId = peripheral;
     this.isConnected = true;
-    this.events.emit("connect", { peripheral });
-    this.emitConnection({ eventName: "connect", peripheral });
+    this.events.emitConnection("connect", peripheral);
   }
 
   /** Sends the disconnect event (and marks the peripheral disconnected). */
   emitDisconnect(peripheral = this.peripheralId ?? ""): void {
     this.isConnected = false;
-    this.events.emit("disconnect", { peripheral });
-    this.emitConnection({ eventName: "disconnect", peripheral });
+    this.events.emitConnection("disconnect", peripheral);
   }
 
   emitState(state: string): void {
@@ -233,13 +231,7 @@ export class MemoryCentral implements BleCentral {
   }
 
   addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.push(handler);
-    return {
-      remove: () => {
-        const i = this.connectionHandlers.indexOf(handler);
-        if (i >= 0) this.connectionHandlers.splice(i, 1);
-      },
-    };
+    return this.events.addConnectionListener(handler);
   }
 
   fullUUID(uuid: string): string {
@@ -254,10 +246,6 @@ export class MemoryCentral implements BleCentral {
 
   private record(op: string, args: unknown[]): void {
     this.calls.push({ op, args });
-  }
-
-  private emitConnection(e: ConnectionEvent): void {
-    for (const h of [...this.connectionHandlers]) h(e);
   }
 
   private nextOutcome(op: ControlledOp): Outcome {
