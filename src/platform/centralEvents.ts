@@ -4,7 +4,8 @@
 // only itself.
 
 import { EventChannel, type Subscription } from "../app/events";
-import type { BleCentralEventName, BleCentralEvents, ConnectionEvent } from "./ports";
+import { fullUUID, getBleNameFromData } from "../ble/central";
+import type { BleCentralEventName, BleCentralEvents, ConnectionEvent, DiscoveredDevice } from "./ports";
 
 interface ConnectionEvents {
   connection: ConnectionEvent;
@@ -44,5 +45,32 @@ export class CentralEvents {
 
   listenerCount(event: BleCentralEventName): number {
     return this.named.listenerCount(event);
+  }
+}
+
+/**
+ * What every `BleCentral` does alike: subscriptions over one `CentralEvents`, and the UUID and
+ * advertised-name helpers. An implementation extends this and emits through `events`.
+ */
+export abstract class CentralBase {
+  protected readonly events = new CentralEvents();
+
+  addListener<E extends BleCentralEventName>(
+    event: E,
+    handler: (e: BleCentralEvents[E]) => void,
+  ): Subscription {
+    return this.events.addListener(event, handler);
+  }
+
+  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
+    return this.events.addConnectionListener(handler);
+  }
+
+  fullUUID(uuid: string): string {
+    return fullUUID(uuid);
+  }
+
+  getBleNameFromData(device: DiscoveredDevice): string {
+    return getBleNameFromData(device);
   }
 }

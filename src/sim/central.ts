@@ -1,9 +1,3 @@
-// A BLE central in software, with simulated bikes in range: scanning reports their adverts,
-// connecting links the phone to one bike, writes reach its display module in 20-byte pieces
-// and its answers come back as notifications. Everything is driven by setTimeout, so fake
-// timers run it, and events are delivered one callback at a time as on the phone.
-
-import type { Subscription } from "../app/events";
 import {
   BLE_NOTIFY_CHARACTERISTIC_UUID,
   BLE_SERVICE_UUID,
@@ -11,17 +5,10 @@ import {
   BLE_WRITE_MAX_BYTES,
   BLE_WRITE_PIECE_GAP_MS,
   fullUUID,
-  getBleNameFromData,
 } from "../ble/central";
 import { hexToBytes } from "../ble/frame";
-import { CentralEvents } from "../platform/centralEvents";
-import type {
-  BleCentral,
-  BleCentralEventName,
-  BleCentralEvents,
-  ConnectionEvent,
-  DiscoveredDevice,
-} from "../platform/ports";
+import { CentralBase } from "../platform/centralEvents";
+import type { BleCentral, DiscoveredDevice } from "../platform/ports";
 import type { SimulatedBike } from "./bike";
 
 export interface SimulatedCentralOptions {
@@ -63,7 +50,7 @@ interface Attempt {
   reject: (e: Error) => void;
 }
 
-export class SimulatedCentral implements BleCentral {
+export class SimulatedCentral extends CentralBase implements BleCentral {
   peripheralId: string | null = null;
   bluetoothState: string;
   isConnected = false;
@@ -79,7 +66,6 @@ export class SimulatedCentral implements BleCentral {
 
   readonly bikes: SimulatedBike[] = [];
   private adapter: string;
-  private readonly events = new CentralEvents();
   private connection: Connection | null = null;
   private attempt: Attempt | null = null;
   private advertTimer: ReturnType<typeof setTimeout> | undefined;
@@ -87,6 +73,7 @@ export class SimulatedCentral implements BleCentral {
   private scanSeen = new Set<string>();
 
   constructor(opts: SimulatedCentralOptions = {}) {
+    super();
     this.adapter = opts.adapterState ?? "on";
     this.bluetoothState = this.adapter;
     this.notifyChunkBytes = opts.notifyChunkBytes ?? 20;
@@ -285,25 +272,6 @@ export class SimulatedCentral implements BleCentral {
         );
       }
     });
-  }
-
-  addListener<E extends BleCentralEventName>(
-    event: E,
-    handler: (e: BleCentralEvents[E]) => void,
-  ): Subscription {
-    return this.events.addListener(event, handler);
-  }
-
-  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    return this.events.addConnectionListener(handler);
-  }
-
-  fullUUID(uuid: string): string {
-    return fullUUID(uuid);
-  }
-
-  getBleNameFromData(device: DiscoveredDevice): string {
-    return getBleNameFromData(device);
   }
 
   // ---------------------------------------------------------------- inside

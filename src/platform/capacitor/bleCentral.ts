@@ -10,17 +10,10 @@ import {
   numbersToDataView,
   type ScanResult,
 } from "@capacitor-community/bluetooth-le";
-import type { Subscription } from "../../app/events";
-import { BLE_SERVICE_UUID, fullUUID, getBleNameFromData } from "../../ble/central";
+import { BLE_SERVICE_UUID, fullUUID } from "../../ble/central";
 import { hexToBytes } from "../../ble/frame";
-import { CentralEvents } from "../centralEvents";
-import type {
-  BleCentral,
-  BleCentralEventName,
-  BleCentralEvents,
-  ConnectionEvent,
-  DiscoveredDevice,
-} from "../ports";
+import { CentralBase } from "../centralEvents";
+import type { BleCentral, DiscoveredDevice } from "../ports";
 
 const BASE_TAIL = "-0000-1000-8000-00805f9b34fb";
 
@@ -43,14 +36,13 @@ export function scanResultToDevice(r: ScanResult): DiscoveredDevice {
   };
 }
 
-export class CapacitorBleCentral implements BleCentral {
+export class CapacitorBleCentral extends CentralBase implements BleCentral {
   peripheralId: string | null = null;
   bluetoothState = "unknown";
   isConnected = false;
   isConnecting = false;
   scaning = false;
 
-  private readonly events = new CentralEvents();
   private ready: Promise<boolean> | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly web = Capacitor.getPlatform() === "web";
@@ -158,25 +150,6 @@ export class CapacitorBleCentral implements BleCentral {
         numbersToDataView(piece),
       );
     }
-  }
-
-  addListener<E extends BleCentralEventName>(
-    event: E,
-    handler: (e: BleCentralEvents[E]) => void,
-  ): Subscription {
-    return this.events.addListener(event, handler);
-  }
-
-  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    return this.events.addConnectionListener(handler);
-  }
-
-  fullUUID(uuid: string): string {
-    return fullUUID(uuid);
-  }
-
-  getBleNameFromData(device: DiscoveredDevice): string {
-    return getBleNameFromData(device);
   }
 
   private prepare(): Promise<boolean> {

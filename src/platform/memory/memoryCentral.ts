@@ -2,17 +2,9 @@
 // notifications and connect, disconnect, state and discovery events, and makes connect,
 // startNotification and writes succeed, fail or hang. Events are delivered synchronously.
 
-import type { Subscription } from "../../app/events";
-import { fullUUID, getBleNameFromData } from "../../ble/central";
 import { hexToBytes } from "../../ble/frame";
-import { CentralEvents } from "../centralEvents";
-import type {
-  BleCentral,
-  BleCentralEventName,
-  BleCentralEvents,
-  ConnectionEvent,
-  DiscoveredDevice,
-} from "../ports";
+import { CentralBase } from "../centralEvents";
+import type { BleCentral, BleCentralEventName, DiscoveredDevice } from "../ports";
 
 /** What an asynchronous operation does when called. */
 export type Outcome = "succeed" | "fail" | "hang";
@@ -42,7 +34,7 @@ export interface HangingCall {
   reject(error?: Error): void;
 }
 
-export class MemoryCentral implements BleCentral {
+export class MemoryCentral extends CentralBase implements BleCentral {
   peripheralId: string | null = null;
   bluetoothState = "on";
   isConnected = false;
@@ -63,7 +55,6 @@ export class MemoryCentral implements BleCentral {
 
   private readonly outcomes = new Map<ControlledOp, Outcome[]>();
   private readonly defaults = new Map<ControlledOp, Outcome>();
-  private readonly events = new CentralEvents();
 
   // ------------------------------------------------------------ test controls
 
@@ -221,25 +212,6 @@ export class MemoryCentral implements BleCentral {
       pieces.push(Array.from(bytes.subarray(i, i + maxByteSize)));
     this.writes.push({ deviceId, service, characteristic, hex: frameHex, pieces });
     return this.run("write", args, () => {});
-  }
-
-  addListener<E extends BleCentralEventName>(
-    event: E,
-    handler: (e: BleCentralEvents[E]) => void,
-  ): Subscription {
-    return this.events.addListener(event, handler);
-  }
-
-  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    return this.events.addConnectionListener(handler);
-  }
-
-  fullUUID(uuid: string): string {
-    return fullUUID(uuid);
-  }
-
-  getBleNameFromData(device: DiscoveredDevice): string {
-    return getBleNameFromData(device);
   }
 
   // ------------------------------------------------------------ inside
