@@ -1,9 +1,11 @@
 // Accounts: registration with a mailed code, sign-in, password reset, the account record.
 
 import type { FastifyInstance } from "fastify";
+import type { Transaction } from "kysely";
 import { issueToken, requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext, WindowCounter } from "../context";
 import { isUniqueViolation } from "../db/database";
+import type { Database } from "../db/schema";
 import { registrationMail, resetMail } from "../mail";
 import { codeHash, hashPassword, newCode, verifyPassword } from "../security";
 
@@ -20,11 +22,30 @@ function checkEmail(email: string): string {
   return e;
 }
 
+const WRONG_CODE = "Verification code is wrong or expired";
+const TOO_MANY_CODES = "Too many codes for this address, try again later";
+const NAME_TAKEN = "Username or e-mail address already in use";
+
+const emailField = { type: "string", minLength: 3, maxLength: 254 } as const;
+const codeField = { type: "string", minLength: 1, maxLength: 16 } as const;
+const passwordField = { type: "string", minLength: 6, maxLength: 128 } as const;
+
 const emailQuery = {
   type: "object",
   required: ["email"],
-  properties: { email: { type: "string", minLength: 3, maxLength: 254 } },
+  properties: { email: emailField },
 } as const;
+
+/** Marks a checked code used, inside the caller's transaction; a code another request used first fails. */
+async function spendCode(trx: Transaction<Database>, codeId: number, now: number): Promise<void> {
+  const used = await trx
+    .updateTable("codes")
+    .set({ used_at: now })
+    .where("id", "=", codeId)
+    .where("used_at", "is", null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw httpError(400, WRONG_CODE);
+}
 
 export function accountRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
@@ -45,7 +66,7 @@ export function accountRoutes(ctx: ServiceContext) {
       const key = emailKey(email);
       const now = ctx.now();
       if (!perAddress.take(`${purpose}:${key}`, now)) {
-        throw httpError(429, "Too many codes for this address, try again later");
+        throw httpError(429, TOO_MANY_CODES);
       }
       const code = newCode();
       await db.transaction().execute(async (trx) => {
@@ -87,15 +108,14 @@ export function accountRoutes(ctx: ServiceContext) {
         .where("expires_at", ">", now)
         .orderBy("id", "desc")
         .executeTakeFirst();
-      if (!row || row.attempts >= ctx.limits.codeAttempts)
-        throw httpError(400, "Verification code is wrong or expired");
+      if (!row || row.attempts >= ctx.limits.codeAttempts) throw httpError(400, WRONG_CODE);
       if (row.code_hash !== codeHash(purpose, key, code.trim())) {
         await db
           .updateTable("codes")
           .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
           .where("id", "=", row.id)
           .execute();
-        throw httpError(400, "Verification code is wrong or expired");
+        throw httpError(400, WRONG_CODE);
       }
       return row.id;
     }
@@ -118,9 +138,9 @@ export function accountRoutes(ctx: ServiceContext) {
             required: ["login", "password", "email", "code"],
             properties: {
               login: { type: "string", pattern: "^[A-Za-z0-9]{1,50}$" },
-              password: { type: "string", minLength: 6, maxLength: 128 },
-              email: { type: "string", minLength: 3, maxLength: 254 },
-              code: { type: "string", minLength: 1, maxLength: 16 },
+              password: passwordField,
+              email: emailField,
+              code: codeField,
             },
           },
         },
@@ -136,19 +156,12 @@ export function accountRoutes(ctx: ServiceContext) {
             eb.or([eb("login_key", "=", login.toLowerCase()), eb("email_key", "=", emailKey(email))]),
           )
           .executeTakeFirst();
-        if (taken) throw httpError(403, "Username or e-mail address already in use");
+        if (taken) throw httpError(403, NAME_TAKEN);
         const passwordHash = await hashPassword(password, ctx.passwordCost);
         const now = ctx.now();
         try {
           const user = await db.transaction().execute(async (trx) => {
-            const used = await trx
-              .updateTable("codes")
-              .set({ used_at: now })
-              .where("id", "=", codeId)
-              .where("used_at", "is", null)
-              .executeTakeFirst();
-            if (Number(used.numUpdatedRows) !== 1)
-              throw httpError(400, "Verification code is wrong or expired");
+            await spendCode(trx, codeId, now);
             return trx
               .insertInto("users")
               .values({
@@ -165,7 +178,7 @@ export function accountRoutes(ctx: ServiceContext) {
           });
           return reply.code(201).send(user);
         } catch (e) {
-          if (isUniqueViolation(e)) throw httpError(403, "Username or e-mail address already in use");
+          if (isUniqueViolation(e)) throw httpError(403, NAME_TAKEN);
           throw e;
         }
       },
@@ -222,7 +235,7 @@ export function accountRoutes(ctx: ServiceContext) {
         // The same answer whether or not the address has an account, so nobody can probe addresses.
         if (user) await mailCode("reset", user.email);
         else if (!perAddress.take(`reset:${emailKey(email)}`, ctx.now())) {
-          throw httpError(429, "Too many codes for this address, try again later");
+          throw httpError(429, TOO_MANY_CODES);
         }
         return { message: "If the address has an account, a code has been sent" };
       },
@@ -236,9 +249,9 @@ export function accountRoutes(ctx: ServiceContext) {
             type: "object",
             required: ["email", "code", "password"],
             properties: {
-              email: { type: "string", minLength: 3, maxLength: 254 },
-              code: { type: "string", minLength: 1, maxLength: 16 },
-              password: { type: "string", minLength: 6, maxLength: 128 },
+              email: emailField,
+              code: codeField,
+              password: passwordField,
             },
           },
         },
@@ -252,18 +265,11 @@ export function accountRoutes(ctx: ServiceContext) {
           .select("id")
           .where("email_key", "=", emailKey(email))
           .executeTakeFirst();
-        if (!user) throw httpError(400, "Verification code is wrong or expired");
+        if (!user) throw httpError(400, WRONG_CODE);
         const passwordHash = await hashPassword(req.query.password, ctx.passwordCost);
         const now = ctx.now();
         await db.transaction().execute(async (trx) => {
-          const used = await trx
-            .updateTable("codes")
-            .set({ used_at: now })
-            .where("id", "=", codeId)
-            .where("used_at", "is", null)
-            .executeTakeFirst();
-          if (Number(used.numUpdatedRows) !== 1)
-            throw httpError(400, "Verification code is wrong or expired");
+          await spendCode(trx, codeId, now);
           await trx
             .updateTable("users")
             .set({ password_hash: passwordHash })

@@ -1,26 +1,17 @@
 // Sign in, or go on as a visitor. The rules live in authForms.ts.
 
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { config } from "../app/config";
 import { I18n } from "../app/i18n";
 import { useAppSelector, useServices } from "../app/shell/context";
 import { ChevronIcon } from "../app/shell/icons";
 import { AccountButton, AccountField, AccountLayout, closeKeyboard } from "./AccountLayout";
-import {
-  type AuthFlowDeps,
-  closeDropdown,
-  DROPDOWN_CLOSED,
-  enterAsVisitor,
-  signIn,
-  tapDropdownArrow,
-} from "./authForms";
+import { closeDropdown, DROPDOWN_CLOSED, enterAsVisitor, signIn, tapDropdownArrow } from "./authForms";
+import { useAuthDeps } from "./formParts";
 
 export default function Login() {
   const services = useServices();
-  const deps: AuthFlowDeps = useMemo(
-    () => ({ api: services.auth, ui: services.ui, nav: services.nav, store: services.store }),
-    [services],
-  );
+  const deps = useAuthDeps();
   const userNames = useAppSelector((s) => s.user.userNames);
   const [username, setUsername] = useState(() => services.store.getState().user.userName);
   const [password, setPassword] = useState("");

@@ -1,12 +1,9 @@
 // Sign up with a user name, a password and an e-mail address confirmed by a mailed code.
 
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useRef } from "react";
 import { I18n } from "../app/i18n";
-import { useServices } from "../app/shell/context";
-import { AccountButton, AccountField, AccountLayout, closeKeyboard } from "./AccountLayout";
+import { AccountField, AccountLayout } from "./AccountLayout";
 import {
-  type AuthFlowDeps,
-  CodeCountdown,
   MESSAGE_MS,
   type PasswordField,
   passwordLeaveMessage,
@@ -14,24 +11,16 @@ import {
   requestRegisterCode,
   signUp,
 } from "./authForms";
-import { CodeButton } from "./CodeButton";
+import { EmailCodeFields, SubmitButton, useAuthDeps, useCodeCountdown, useFormFields } from "./formParts";
 
 const EMPTY: RegisterFields = { username: "", password: "", confirmation: "", email: "", code: "" };
 
 export default function Register() {
-  const services = useServices();
-  const deps: AuthFlowDeps = useMemo(
-    () => ({ api: services.auth, ui: services.ui, nav: services.nav, store: services.store }),
-    [services],
-  );
-  const [fields, setFields] = useState(EMPTY);
-  const latest = useRef(fields);
-  latest.current = fields;
+  const deps = useAuthDeps();
+  const { fields, latest, set } = useFormFields(EMPTY);
   const focused = useRef<PasswordField | null>(null);
-  const countdown = useMemo(() => new CodeCountdown(), []);
-  useEffect(() => () => countdown.dispose(), [countdown]);
+  const countdown = useCodeCountdown();
 
-  const set = (k: keyof RegisterFields) => (v: string) => setFields((f) => ({ ...f, [k]: v }));
   const focus = (f: PasswordField) => () => {
     focused.current = f;
   };
@@ -40,7 +29,7 @@ export default function Register() {
     // The next field takes the focus right after this one lets go; look once it has.
     setTimeout(() => {
       const message = passwordLeaveMessage(latest.current, focused.current);
-      if (message) services.ui.toast.show(I18n(message), MESSAGE_MS, { center: true });
+      if (message) deps.ui.toast.show(I18n(message), MESSAGE_MS, { center: true });
     }, 0);
   };
 
@@ -71,37 +60,19 @@ export default function Register() {
         onFocus={focus("confirmation")}
         onBlur={leave("confirmation")}
       />
-      <AccountField
-        name="email"
-        value={fields.email}
-        placeholder={I18n("Register.Email")}
-        onChange={set("email")}
-        type="email"
-        plain
-        end={
-          <CodeButton
-            countdown={countdown}
-            onPress={() => requestRegisterCode(deps, countdown, fields.email)}
-          />
-        }
+      <EmailCodeFields
+        email={fields.email}
+        code={fields.code}
+        onEmailChange={set("email")}
+        onCodeChange={set("code")}
+        emailPlaceholder={I18n("Register.Email")}
+        codePlaceholder={I18n("Register.VerificationCode")}
+        countdown={countdown}
+        onRequestCode={() => requestRegisterCode(deps, countdown, fields.email)}
       />
-      <AccountField
-        name="code"
-        value={fields.code}
-        placeholder={I18n("Register.VerificationCode")}
-        onChange={set("code")}
-        plain
-      />
-      <div style={{ height: 10 }} />
-      <AccountButton
-        name="sign-up"
-        onClick={() => {
-          closeKeyboard();
-          void signUp(deps, latest.current);
-        }}
-      >
+      <SubmitButton name="sign-up" onSubmit={() => void signUp(deps, latest.current)}>
         {I18n("Register.SignUp")}
-      </AccountButton>
+      </SubmitButton>
     </AccountLayout>
   );
 }

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addFirmware } from "../../server/firmware";
-import { HEX_FIXTURE } from "../../server/testClient";
+import { ride as cloudRide, HEX_FIXTURE } from "../../server/testClient";
 import { lastMailTo, startTestCloud, type TestCloud } from "../../server/testing";
 import { FetchHttpClient } from "../platform/fetchHttpClient";
 import type { HttpRequest } from "../platform/ports";
@@ -31,25 +31,8 @@ import {
   uploadTrip,
 } from "./api";
 
-const ride = (startTime: number, over: Partial<TripUpload> = {}): TripUpload => ({
-  startTime,
-  startPlace: "Harbour Street",
-  endPlace: "Old Mill",
-  path: [
-    { latitude: 52.1, longitude: 4.3, speed: 12.5 },
-    { latitude: 52.12, longitude: 4.32, speed: 23.456789 },
-  ],
-  trip: 3.2,
-  tripTime: 700,
-  speed: 20,
-  cadence: 70,
-  maxSpeed: 27,
-  avgSpeed: 18.5,
-  maxCadence: 90,
-  avgCadence: 65,
-  endTime: startTime + 720_000,
-  ...over,
-});
+// The reference cloud's own test ride, typed as the client sends it.
+const ride = (startTime: number, over: Partial<TripUpload> = {}): TripUpload => cloudRide(startTime, over);
 
 const PNG = new Uint8Array(Buffer.from("89504e470d0a1a0a0000000d4948445200000001", "hex"));
 

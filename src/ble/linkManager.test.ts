@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { constants } from "../app/constants";
 import { type AppEventMap, EventChannel } from "../app/events";
+import { setI18nLanguage, TABLES } from "../app/i18n";
 import { setLogging } from "../app/log";
 import { RecordingUi } from "../app/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
@@ -323,6 +324,31 @@ describe("connecting", () => {
     rig.lifecycle.setState("active");
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.central.calls.filter((c) => c.op === "connect")).toHaveLength(1);
+  });
+
+  it("speaks Chinese on a Chinese phone: overlay, toasts and alerts", async () => {
+    setI18nLanguage("zh-CN");
+    try {
+      const rig = setup();
+      rig.central.setOutcome("connect", "hang");
+      void rig.m.connect("bike-1");
+      expect(rig.ui.overlay.current.text).toBe(TABLES.zh.Common.Connecting);
+      await rig.m.connect("bike-1");
+      expect(rig.ui.lastAlert).toMatchObject({
+        title: TABLES.zh.Common.Tips,
+        message: TABLES.zh.Link.AlreadyConnected,
+      });
+      expect(rig.ui.lastAlert?.buttons.map((b) => b.text)).toEqual([TABLES.zh.Common.OK]);
+      rig.central.settle("connect", "succeed");
+      await vi.advanceTimersByTimeAsync(0);
+      await rig.m.disconnect();
+      expect(rig.ui.toasts.map((t) => t.message)).toEqual([
+        TABLES.zh.Link.Connected,
+        TABLES.zh.Link.Disconnected,
+      ]);
+    } finally {
+      setI18nLanguage("en");
+    }
   });
 
   it("stops a running scan before connecting", async () => {

@@ -6,6 +6,7 @@
 import { config } from "../app/config";
 import { constants } from "../app/constants";
 import { type AppEventMap, appEvents, type EventChannel } from "../app/events";
+import { I18n } from "../app/i18n";
 import { log } from "../app/log";
 import type { UiServices } from "../app/ui";
 import type {
@@ -278,13 +279,13 @@ export class BleLinkManager implements BleCentral, LinkRecords {
    */
   async connect(id: string, mode: ConnectMode = "normal"): Promise<void> {
     if (mode !== "active") {
-      this.ui.overlay.showCustom("Connecting...", () => {
+      this.ui.overlay.showCustom(I18n("Common.Connecting"), () => {
         if (this.isConnecting) this.abandonAttempt();
         this.ui.overlay.hideCustom();
       });
     }
     if (this.isConnecting) {
-      this.alert("Bluetooth has already connected!");
+      this.alert(I18n("Link.AlreadyConnected"));
       return;
     }
     const attempt = ++this.attempt;
@@ -310,7 +311,7 @@ export class BleLinkManager implements BleCentral, LinkRecords {
       this.ui.overlay.hideCustom();
       await this.forgetDevice();
       log.warn("connection failed", String(e));
-      this.ui.alerts.alert("Error", "Bluetooth connected error:", [{ text: "OK" }]);
+      this.ui.alerts.alert(I18n("Common.Error"), I18n("Link.ConnectedError"), [{ text: I18n("Common.OK") }]);
       this.isConnecting = false;
       return;
     }
@@ -373,7 +374,7 @@ export class BleLinkManager implements BleCentral, LinkRecords {
     this.linkGeneration++;
     this.linkLostAt = null;
     this.isConnected = true;
-    this.ui.toast.show("Bluetooth Connected!", CONNECTED_TOAST_MS);
+    this.ui.toast.show(I18n("Link.Connected"), CONNECTED_TOAST_MS);
     void this.startNotification();
   }
 
@@ -382,7 +383,7 @@ export class BleLinkManager implements BleCentral, LinkRecords {
     this.linkLostAt = Date.now();
     this.isConnected = false;
     this.clearRequestQueue();
-    this.ui.toast.show("Bluetooth Disconnected!", CONNECTED_TOAST_MS);
+    this.ui.toast.show(I18n("Link.Disconnected"), CONNECTED_TOAST_MS);
     this.stopTimers();
     this.isMonitoring = false;
     // A write cut off by the drop may never report back; it must not block the next link.
@@ -628,7 +629,7 @@ export class BleLinkManager implements BleCentral, LinkRecords {
 
   /** A modal alert titled "Tips" with the text and "OK". */
   alert(text: string): void {
-    this.ui.alerts.alert("Tips", text, [{ text: "OK" }]);
+    this.ui.alerts.alert(I18n("Common.Tips"), text, [{ text: I18n("Common.OK") }]);
   }
 
   // ------------------------------------------------------------ command writers

@@ -7,6 +7,7 @@
 
 import { type Cloud, type FirmwareCondition, getFirmwareCondition } from "../account/api";
 import { baseUrlOf } from "../account/request";
+import { I18n } from "../app/i18n";
 import type { AlertService } from "../app/ui";
 import { PeltoDeviceAddr } from "../ble/frame";
 import type { RootState } from "../store/types";
@@ -27,20 +28,45 @@ export const FirmwareViewState = {
 } as const;
 export type FirmwareViewStateValue = (typeof FirmwareViewState)[keyof typeof FirmwareViewState];
 
+/** The view's texts, looked up when read so that they follow the phone's language. */
 export const FirmwareTexts = {
-  checking: "Checking new version...",
-  alreadyLatest: "Already the latest version!",
-  checkFailed: "Could not check for a new firmware version, please try again later!",
-  versionsUnknown: "The firmware version of this unit is not known yet. Please connect the bike first!",
-  checkAgain: "Check again",
-  currentVersion: "Current Version: ",
-  latestVersion: "Latest Version:  ",
-  changelogs: "Changelogs:",
-  update: "Update",
-  retry: "Retry",
-  motorTitle: "Motor Firmware Update",
-  displayTitle: "Display Firmware Update",
-} as const;
+  get checking() {
+    return I18n("Firmware.Checking");
+  },
+  get alreadyLatest() {
+    return I18n("Firmware.AlreadyLatest");
+  },
+  get checkFailed() {
+    return I18n("Firmware.CheckFailed");
+  },
+  get versionsUnknown() {
+    return I18n("Firmware.VersionsUnknown");
+  },
+  get checkAgain() {
+    return I18n("Firmware.CheckAgain");
+  },
+  get currentVersion() {
+    return I18n("Firmware.CurrentVersion");
+  },
+  get latestVersion() {
+    return I18n("Firmware.LatestVersion");
+  },
+  get changelogs() {
+    return I18n("Firmware.Changelogs");
+  },
+  get update() {
+    return I18n("Firmware.Update");
+  },
+  get retry() {
+    return I18n("Firmware.Retry");
+  },
+  get motorTitle() {
+    return I18n("Firmware.MotorTitle");
+  },
+  get displayTitle() {
+    return I18n("Firmware.DisplayTitle");
+  },
+};
 
 /** A version text without any digit: it cannot be compared. */
 export class VersionFormatError extends Error {
@@ -344,7 +370,9 @@ export class FirmwareUpdateViewModel {
       return;
     }
     if (!this.deps.link.isConnected) {
-      this.deps.alerts.alert("Notification", "Please connect bluetooth!", [{ text: "OK" }]);
+      this.deps.alerts.alert(I18n("Common.Notification"), I18n("Common.PleaseConnectBluetooth"), [
+        { text: I18n("Common.OK") },
+      ]);
       return;
     }
     const inputs = this.deps.inputs();

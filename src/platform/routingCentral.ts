@@ -1,17 +1,5 @@
-// One BLE central over two: the phone's own and the demo bike's. Scans run on both and report
-// what either finds; a connection goes to the central whose device it is, and every later call
-// for that device follows it there. The adapter counts as "on" when either central is on, so the
-// demo bike can be found in a browser without Bluetooth.
-
-import { EventChannel, type Subscription } from "../app/events";
-import { fullUUID, getBleNameFromData } from "../ble/central";
-import type {
-  BleCentral,
-  BleCentralEventName,
-  BleCentralEvents,
-  ConnectionEvent,
-  DiscoveredDevice,
-} from "./ports";
+import { CentralBase } from "./centralEvents";
+import type { BleCentral } from "./ports";
 
 /** How long a state question waits for both centrals. */
 const STATE_ANSWER_MS = 1000;
@@ -22,11 +10,9 @@ export interface DemoRoute {
   owns(deviceId: string): boolean;
 }
 
-export class RoutingCentral implements BleCentral {
+export class RoutingCentral extends CentralBase implements BleCentral {
   bluetoothState = "unknown";
 
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers = new Set<(e: ConnectionEvent) => void>();
   /** The central of the current (or last) connection. */
   private active: BleCentral;
   private readonly states = new Map<BleCentral, string>();
@@ -39,6 +25,7 @@ export class RoutingCentral implements BleCentral {
     private readonly real: BleCentral,
     private readonly demo: DemoRoute | null = null,
   ) {
+    super();
     this.active = real;
     for (const c of this.centrals()) {
       c.addListener("discover", (d) => this.events.emit("discover", d));
@@ -48,9 +35,7 @@ export class RoutingCentral implements BleCentral {
       c.addListener("connect", (e) => this.events.emit("connect", e));
       c.addListener("disconnect", (e) => this.events.emit("disconnect", e));
       c.addListener("stateChange", (e) => this.onState(c, e.state));
-      c.addConnectionListener((e) => {
-        for (const h of [...this.connectionHandlers]) h(e);
-      });
+      c.addConnectionListener((e) => this.events.emitConnectionOnly(e));
     }
   }
 
@@ -141,26 +126,6 @@ export class RoutingCentral implements BleCentral {
       maxByteSize,
       queueSleepTime,
     );
-  }
-
-  addListener<E extends BleCentralEventName>(
-    event: E,
-    handler: (e: BleCentralEvents[E]) => void,
-  ): Subscription {
-    return this.events.addListener(event, handler);
-  }
-
-  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.add(handler);
-    return { remove: () => this.connectionHandlers.delete(handler) };
-  }
-
-  fullUUID(uuid: string): string {
-    return fullUUID(uuid);
-  }
-
-  getBleNameFromData(device: DiscoveredDevice): string {
-    return getBleNameFromData(device);
   }
 
   private centrals(): BleCentral[] {

@@ -4,7 +4,6 @@
 import { useEffect, useMemo } from "react";
 import { config } from "../app/config";
 import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../app/i18n";
-import { log } from "../app/log";
 import type { AppServices } from "../app/services";
 import { useServices } from "../app/shell/context";
 import { Home } from "./Home";
@@ -23,31 +22,16 @@ function runServices(app: AppServices): RideServices {
   return have;
 }
 
-type AssistWriter = { sendSingalF103WithData?(level: number, light: boolean): Promise<unknown> };
-
 export default function HomeScreen() {
   const app = useServices();
   const home = useMemo(() => {
     const { geo, uploader } = runServices(app);
-    const link = app.link as typeof app.link & AssistWriter;
     return createHome({
       store: app.store,
       events: app.events,
-      central: app.platform.ble,
-      link: {
-        get bluetoothState() {
-          return link.bluetoothState;
-        },
-        set bluetoothState(s: string) {
-          link.bluetoothState = s;
-        },
-        connect: (id) => link.connect(id),
-        disconnect: () => link.disconnect(),
-        sendSingalF103WithData: async (level, light) => {
-          if (link.sendSingalF103WithData) return link.sendSingalF103WithData(level, light);
-          log.warn("this link cannot send the assist level and light");
-        },
-      },
+      // The link manager passes the central's events on, and keeps the adapter state for the scans.
+      central: app.link,
+      link: app.link,
       kv: app.platform.kv,
       position: app.platform.position,
       backgroundTimer: app.platform.backgroundTimer,

@@ -2,6 +2,7 @@
 // Each passes its gate first; a tap that the gate refuses changes nothing and sends nothing.
 
 import { constants } from "../app/constants";
+import { I18n } from "../app/i18n";
 import { log } from "../app/log";
 import type { AlertService } from "../app/ui";
 import type { KeyValueStore } from "../platform/ports";
@@ -85,9 +86,9 @@ export function createDashboardControls(d: DashboardControlDeps): DashboardContr
     async bluetoothTap() {
       if (!d.gates.checkLogin()) return;
       if (d.appState().bleConnected) {
-        d.alerts.alert("Warning", "Are you sure to disconnect bluetooth?", [
-          { text: "No" },
-          { text: "Yes", onPress: disconnectConfirmed },
+        d.alerts.alert(I18n("Common.Warning"), I18n("Home.DisconnectAsk"), [
+          { text: I18n("Common.No") },
+          { text: I18n("Common.Yes"), onPress: disconnectConfirmed },
         ]);
         return;
       }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { setI18nLanguage, TABLES } from "../app/i18n";
 import { RecordingUi } from "../app/ui";
 import { createGates } from "./gates";
 
@@ -37,5 +38,23 @@ describe("gates", () => {
     expect(resets).toEqual([]);
     ui.lastAlert?.press("OK");
     expect(resets).toEqual(["Login"]);
+  });
+
+  it("speaks Chinese on a Chinese phone, and its OK still leads to Login", () => {
+    setI18nLanguage("zh");
+    try {
+      const { g, ui, resets } = gates("", false);
+      g.checkLogin();
+      const zh = TABLES.zh.Common;
+      expect(ui.lastAlert).toMatchObject({ title: zh.Notification, message: zh.PleaseLoginFirst });
+      expect(ui.lastAlert?.buttons.map((b) => b.text)).toEqual([zh.No, zh.OK]);
+      ui.lastAlert?.press(zh.OK);
+      expect(resets).toEqual(["Login"]);
+      const b = gates("t", false);
+      b.g.checkLoginAndBluetoothConnected();
+      expect(b.ui.lastAlert?.message).toBe(zh.PleaseConnectBluetooth);
+    } finally {
+      setI18nLanguage("en");
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The gates in front of controls that need an account, or an account and the bike.
 // A failing gate shows its alert and answers false; the control then does nothing.
 
+import { I18n } from "../app/i18n";
 import type { Navigation } from "../app/navigation";
 import type { AlertService } from "../app/ui";
 
@@ -21,16 +22,18 @@ export interface Gates {
 export function createGates(deps: GateDeps): Gates {
   const checkLogin = (): boolean => {
     if (deps.token() !== "") return true;
-    deps.alerts.alert("Notification", "Please login first.", [
-      { text: "No" },
-      { text: "OK", onPress: () => deps.navigation.resetTo("Login") },
+    deps.alerts.alert(I18n("Common.Notification"), I18n("Common.PleaseLoginFirst"), [
+      { text: I18n("Common.No") },
+      { text: I18n("Common.OK"), onPress: () => deps.navigation.resetTo("Login") },
     ]);
     return false;
   };
   const checkLoginAndBluetoothConnected = (): boolean => {
     if (!checkLogin()) return false;
     if (deps.bleConnected()) return true;
-    deps.alerts.alert("Notification", "Please connect bluetooth!", [{ text: "OK" }]);
+    deps.alerts.alert(I18n("Common.Notification"), I18n("Common.PleaseConnectBluetooth"), [
+      { text: I18n("Common.OK") },
+    ]);
     return false;
   };
   return { checkLogin, checkLoginAndBluetoothConnected };

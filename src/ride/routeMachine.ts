@@ -6,6 +6,7 @@
 // that an unfinished ride survives a restart); this class holds only the working values that
 // tie the display's counters to the record.
 
+import { I18n } from "../app/i18n";
 import type { AlertService } from "../app/ui";
 import type { F104Record } from "../ble/records";
 import type { BackgroundTimer, KeepAwake } from "../platform/ports";
@@ -245,16 +246,16 @@ export class RouteMachine {
   onConnected(): void {
     if (!this.record.pauseFlag || this.promptOpen) return;
     this.promptOpen = true;
-    this.deps.alerts.alert("Notification", "Continue the last ride?", [
+    this.deps.alerts.alert(I18n("Common.Notification"), I18n("Home.ContinueRide"), [
       {
-        text: "No",
+        text: I18n("Common.No"),
         onPress: () => {
           this.promptOpen = false;
           void this.endRoute();
         },
       },
       {
-        text: "yes",
+        text: I18n("Common.yes"),
         onPress: () => {
           this.promptOpen = false;
           this.continueRoute();

@@ -10,6 +10,7 @@ import { type Cloud, type TripUpload, uploadTrip } from "../account/api";
 import { CONSTS, config, type InChina } from "../app/config";
 import { CREAT_ROUTE_EVENT } from "../app/constants";
 import type { AppEventMap, EventChannel } from "../app/events";
+import { I18n } from "../app/i18n";
 import { log } from "../app/log";
 import { withTimeLimit } from "../app/timeLimit";
 import type { ToastService } from "../app/ui";
@@ -195,7 +196,7 @@ export class RouteUploader {
     }
     store.dispatch(removeRouteFromList(entry));
     events.emit(CREAT_ROUTE_EVENT, "creatRoute success");
-    if (isRetry) toast.show("sync success", 2000);
+    if (isRetry) toast.show(I18n("Route.SyncSuccess"), 2000);
     return "sent";
   }
 

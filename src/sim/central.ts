@@ -1,9 +1,3 @@
-// A BLE central in software, with simulated bikes in range: scanning reports their adverts,
-// connecting links the phone to one bike, writes reach its display module in 20-byte pieces
-// and its answers come back as notifications. Everything is driven by setTimeout, so fake
-// timers run it, and events are delivered one callback at a time as on the phone.
-
-import { EventChannel, type Subscription } from "../app/events";
 import {
   BLE_NOTIFY_CHARACTERISTIC_UUID,
   BLE_SERVICE_UUID,
@@ -11,16 +5,10 @@ import {
   BLE_WRITE_MAX_BYTES,
   BLE_WRITE_PIECE_GAP_MS,
   fullUUID,
-  getBleNameFromData,
 } from "../ble/central";
 import { hexToBytes } from "../ble/frame";
-import type {
-  BleCentral,
-  BleCentralEventName,
-  BleCentralEvents,
-  ConnectionEvent,
-  DiscoveredDevice,
-} from "../platform/ports";
+import { CentralBase } from "../platform/centralEvents";
+import type { BleCentral, DiscoveredDevice } from "../platform/ports";
 import type { SimulatedBike } from "./bike";
 
 export interface SimulatedCentralOptions {
@@ -62,7 +50,7 @@ interface Attempt {
   reject: (e: Error) => void;
 }
 
-export class SimulatedCentral implements BleCentral {
+export class SimulatedCentral extends CentralBase implements BleCentral {
   peripheralId: string | null = null;
   bluetoothState: string;
   isConnected = false;
@@ -78,8 +66,6 @@ export class SimulatedCentral implements BleCentral {
 
   readonly bikes: SimulatedBike[] = [];
   private adapter: string;
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers: ((e: ConnectionEvent) => void)[] = [];
   private connection: Connection | null = null;
   private attempt: Attempt | null = null;
   private advertTimer: ReturnType<typeof setTimeout> | undefined;
@@ -87,6 +73,7 @@ export class SimulatedCentral implements BleCentral {
   private scanSeen = new Set<string>();
 
   constructor(opts: SimulatedCentralOptions = {}) {
+    super();
     this.adapter = opts.adapterState ?? "on";
     this.bluetoothState = this.adapter;
     this.notifyChunkBytes = opts.notifyChunkBytes ?? 20;
@@ -203,7 +190,7 @@ export class SimulatedCentral implements BleCentral {
         this.peripheralId = deviceId;
         this.connection = { bike, notifying: false, writes: new Set() };
         bike.attach(this.linkFor(bike));
-        this.emitConnection("connect", deviceId);
+        this.events.emitConnection("connect", deviceId);
         resolve();
         return true;
       };
@@ -287,31 +274,6 @@ export class SimulatedCentral implements BleCentral {
     });
   }
 
-  addListener<E extends BleCentralEventName>(
-    event: E,
-    handler: (e: BleCentralEvents[E]) => void,
-  ): Subscription {
-    return this.events.addListener(event, handler);
-  }
-
-  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.push(handler);
-    return {
-      remove: () => {
-        const i = this.connectionHandlers.indexOf(handler);
-        if (i >= 0) this.connectionHandlers.splice(i, 1);
-      },
-    };
-  }
-
-  fullUUID(uuid: string): string {
-    return fullUUID(uuid);
-  }
-
-  getBleNameFromData(device: DiscoveredDevice): string {
-    return getBleNameFromData(device);
-  }
-
   // ---------------------------------------------------------------- inside
 
   private advert(bike: SimulatedBike, index: number): DiscoveredDevice {
@@ -356,12 +318,7 @@ export class SimulatedCentral implements BleCentral {
     conn.bike.detach();
     for (const fail of conn.writes) fail();
     conn.writes.clear();
-    this.later(() => this.emitConnection("disconnect", conn.bike.id));
-  }
-
-  private emitConnection(eventName: "connect" | "disconnect", peripheral: string): void {
-    this.events.emit(eventName, { peripheral });
-    for (const h of [...this.connectionHandlers]) h({ eventName, peripheral });
+    this.later(() => this.events.emitConnection("disconnect", conn.bike.id));
   }
 
   private emitState(): void {

@@ -2,6 +2,7 @@
 // queue of modal alerts. The React shell (UiShell.tsx) draws this state; logic only calls the
 // `UiServices` interface.
 
+import { I18n } from "../i18n";
 import { type AlertButton, ProgressOverlay, type ToastService, type UiServices } from "../ui";
 
 export interface ToastItem {
@@ -41,12 +42,12 @@ export class ShellUi implements UiServices {
   };
 
   readonly alerts = {
-    alert: (title: string, message: string, buttons: AlertButton[] = [{ text: "OK" }]) => {
+    alert: (title: string, message: string, buttons: AlertButton[] = [{ text: I18n("Common.OK") }]) => {
       this.alertQueue.push({
         id: ++this.seq,
         title,
         message,
-        buttons: buttons.length ? buttons : [{ text: "OK" }],
+        buttons: buttons.length ? buttons : [{ text: I18n("Common.OK") }],
       });
       this.changed();
     },

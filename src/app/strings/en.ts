@@ -162,6 +162,7 @@ export const en = {
     LoadFailed: "Failed, please try again later!",
     DeleteAsk: "Are you sure you want to delete this route?",
     DetailFailed: "Get detail fail, please try again later!",
+    SyncSuccess: "sync success",
   },
 
   RouteDetails: {
@@ -416,6 +417,9 @@ export const en = {
     DisplayTitle: "Display Firmware Update",
     Checking: "Checking new version...",
     AlreadyLatest: "Already the latest version!",
+    CheckFailed: "Could not check for a new firmware version, please try again later!",
+    VersionsUnknown: "The firmware version of this unit is not known yet. Please connect the bike first!",
+    CheckAgain: "Check again",
     CurrentVersion: "Current Version: ",
     LatestVersion: "Latest Version:  ",
     Changelogs: "Changelogs:",

@@ -160,6 +160,7 @@ export const zh: StringTable = {
     LoadFailed: "加载失败，请稍后再试！",
     DeleteAsk: "确定要删除这条路线吗？",
     DetailFailed: "获取详情失败，请稍后再试！",
+    SyncSuccess: "同步成功",
   },
 
   RouteDetails: {
@@ -414,6 +415,9 @@ export const zh: StringTable = {
     DisplayTitle: "仪表固件更新",
     Checking: "正在检查新版本...",
     AlreadyLatest: "已是最新版本！",
+    CheckFailed: "无法检查新固件版本，请稍后再试！",
+    VersionsUnknown: "尚不知道此部件的固件版本，请先连接车辆！",
+    CheckAgain: "再次检查",
     CurrentVersion: "当前版本：",
     LatestVersion: "最新版本：",
     Changelogs: "更新日志：",

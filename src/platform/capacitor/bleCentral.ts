@@ -10,16 +10,10 @@ import {
   numbersToDataView,
   type ScanResult,
 } from "@capacitor-community/bluetooth-le";
-import { EventChannel, type Subscription } from "../../app/events";
-import { BLE_SERVICE_UUID, fullUUID, getBleNameFromData } from "../../ble/central";
+import { BLE_SERVICE_UUID, fullUUID } from "../../ble/central";
 import { hexToBytes } from "../../ble/frame";
-import type {
-  BleCentral,
-  BleCentralEventName,
-  BleCentralEvents,
-  ConnectionEvent,
-  DiscoveredDevice,
-} from "../ports";
+import { CentralBase } from "../centralEvents";
+import type { BleCentral, DiscoveredDevice } from "../ports";
 
 const BASE_TAIL = "-0000-1000-8000-00805f9b34fb";
 
@@ -42,15 +36,13 @@ export function scanResultToDevice(r: ScanResult): DiscoveredDevice {
   };
 }
 
-export class CapacitorBleCentral implements BleCentral {
+export class CapacitorBleCentral extends CentralBase implements BleCentral {
   peripheralId: string | null = null;
   bluetoothState = "unknown";
   isConnected = false;
   isConnecting = false;
   scaning = false;
 
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers = new Set<(e: ConnectionEvent) => void>();
   private ready: Promise<boolean> | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly web = Capacitor.getPlatform() === "web";
@@ -120,8 +112,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.isConnecting = false;
     }
     this.isConnected = true;
-    this.events.emit("connect", { peripheral: deviceId });
-    this.emitConnection({ eventName: "connect", peripheral: deviceId });
+    this.events.emitConnection("connect", deviceId);
   }
 
   async disconnect(deviceId?: string): Promise<void> {
@@ -161,26 +152,6 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
-  addListener<E extends BleCentralEventName>(
-    event: E,
-    handler: (e: BleCentralEvents[E]) => void,
-  ): Subscription {
-    return this.events.addListener(event, handler);
-  }
-
-  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.add(handler);
-    return { remove: () => this.connectionHandlers.delete(handler) };
-  }
-
-  fullUUID(uuid: string): string {
-    return fullUUID(uuid);
-  }
-
-  getBleNameFromData(device: DiscoveredDevice): string {
-    return getBleNameFromData(device);
-  }
-
   private prepare(): Promise<boolean> {
     if (!this.ready) {
       this.ready = BleClient.initialize({ androidNeverForLocation: false }).then(
@@ -199,15 +170,10 @@ export class CapacitorBleCentral implements BleCentral {
 
   private onDisconnected(deviceId: string): void {
     this.isConnected = false;
-    this.events.emit("disconnect", { peripheral: deviceId });
-    this.emitConnection({ eventName: "disconnect", peripheral: deviceId });
+    this.events.emitConnection("disconnect", deviceId);
   }
 
   private emitState(state: string): void {
     this.events.emit("stateChange", { state });
-  }
-
-  private emitConnection(e: ConnectionEvent): void {
-    for (const h of [...this.connectionHandlers]) h(e);
   }
 }

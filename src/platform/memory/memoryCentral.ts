@@ -2,16 +2,9 @@
 // notifications and connect, disconnect, state and discovery events, and makes connect,
 // startNotification and writes succeed, fail or hang. Events are delivered synchronously.
 
-import { EventChannel, type Subscription } from "../../app/events";
-import { fullUUID, getBleNameFromData } from "../../ble/central";
 import { hexToBytes } from "../../ble/frame";
-import type {
-  BleCentral,
-  BleCentralEventName,
-  BleCentralEvents,
-  ConnectionEvent,
-  DiscoveredDevice,
-} from "../ports";
+import { CentralBase } from "../centralEvents";
+import type { BleCentral, BleCentralEventName, DiscoveredDevice } from "../ports";
 
 /** What an asynchronous operation does when called. */
 export type Outcome = "succeed" | "fail" | "hang";
@@ -41,7 +34,7 @@ export interface HangingCall {
   reject(error?: Error): void;
 }
 
-export class MemoryCentral implements BleCentral {
+export class MemoryCentral extends CentralBase implements BleCentral {
   peripheralId: string | null = null;
   bluetoothState = "on";
   isConnected = false;
@@ -62,8 +55,6 @@ export class MemoryCentral implements BleCentral {
 
   private readonly outcomes = new Map<ControlledOp, Outcome[]>();
   private readonly defaults = new Map<ControlledOp, Outcome>();
-  private readonly events = new EventChannel<BleCentralEvents>();
-  private readonly connectionHandlers: ((e: ConnectionEvent) => void)[] = [];
 
   // ------------------------------------------------------------ test controls
 
@@ -91,15 +82,13 @@ export class MemoryCentral implements BleCentral {
   emitConnect(peripheral: string): void {
     this.peripheralId = peripheral;
     this.isConnected = true;
-    this.events.emit("connect", { peripheral });
-    this.emitConnection({ eventName: "connect", peripheral });
+    this.events.emitConnection("connect", peripheral);
   }
 
   /** Sends the disconnect event (and marks the peripheral disconnected). */
   emitDisconnect(peripheral = this.peripheralId ?? ""): void {
     this.isConnected = false;
-    this.events.emit("disconnect", { peripheral });
-    this.emitConnection({ eventName: "disconnect", peripheral });
+    this.events.emitConnection("disconnect", peripheral);
   }
 
   emitState(state: string): void {
@@ -225,39 +214,10 @@ export class MemoryCentral implements BleCentral {
     return this.run("write", args, () => {});
   }
 
-  addListener<E extends BleCentralEventName>(
-    event: E,
-    handler: (e: BleCentralEvents[E]) => void,
-  ): Subscription {
-    return this.events.addListener(event, handler);
-  }
-
-  addConnectionListener(handler: (e: ConnectionEvent) => void): Subscription {
-    this.connectionHandlers.push(handler);
-    return {
-      remove: () => {
-        const i = this.connectionHandlers.indexOf(handler);
-        if (i >= 0) this.connectionHandlers.splice(i, 1);
-      },
-    };
-  }
-
-  fullUUID(uuid: string): string {
-    return fullUUID(uuid);
-  }
-
-  getBleNameFromData(device: DiscoveredDevice): string {
-    return getBleNameFromData(device);
-  }
-
   // ------------------------------------------------------------ inside
 
   private record(op: string, args: unknown[]): void {
     this.calls.push({ op, args });
-  }
-
-  private emitConnection(e: ConnectionEvent): void {
-    for (const h of [...this.connectionHandlers]) h(e);
   }
 
   private nextOutcome(op: ControlledOp): Outcome {

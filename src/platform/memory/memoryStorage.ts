@@ -10,6 +10,10 @@ class MemoryMap {
   /** Every completed set and remove, in order. */
   readonly writes: { op: "set" | "remove"; key: string; value?: string }[] = [];
 
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+
   protected async doGet(key: string): Promise<string | null> {
     if (this.failing.get) throw new Error(this.failing.get);
     return this.data.has(key) ? (this.data.get(key) as string) : null;
@@ -29,10 +33,6 @@ class MemoryMap {
 }
 
 export class MemoryKeyValueStore extends MemoryMap implements KeyValueStore {
-  constructor(initial: Record<string, string> = {}) {
-    super();
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
-  }
   getItem(key: string): Promise<string | null> {
     return this.doGet(key);
   }
@@ -45,10 +45,6 @@ export class MemoryKeyValueStore extends MemoryMap implements KeyValueStore {
 }
 
 export class MemoryCredentialStore extends MemoryMap implements CredentialStore {
-  constructor(initial: Record<string, string> = {}) {
-    super();
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
-  }
   get(key: string): Promise<string | null> {
     return this.doGet(key);
   }
