@@ -15,8 +15,6 @@ import {
 /** Lets `ms` of the page's time pass, firing every timer due on the way. */
 const ride = (page: Page, ms: number) => page.clock.runFor(ms);
 
-const text = async (page: Page, testId: string) => (await page.getByTestId(testId).innerText()).trim();
-
 async function connectDemoBike(page: Page): Promise<void> {
   const bt = page.getByTestId("bluetooth-button");
   expect(await bt.getAttribute("data-connected")).toBe("false");
@@ -59,25 +57,50 @@ describe("the demo bike", () => {
     await screen(page, "Home").waitFor();
     await connectDemoBike(page);
 
-    // The figures follow the simulated ride: they move, and stay within what a bike does.
-    const speeds = new Set<string>();
-    const cadences = new Set<string>();
-    for (let i = 0; i < 20; i++) {
+    // The figures follow the simulated ride, sampled once a second as it sets off from standing.
+    type Sample = { speed: string; cadence: string; rear: string; front: string; up: boolean; power: number };
+    const samples: Sample[] = [];
+    for (let i = 0; i < 30; i++) {
       await ride(page, 1000);
-      speeds.add(await text(page, "speed"));
-      cadences.add(await text(page, "cadence"));
+      samples.push(
+        await page.evaluate(() => {
+          const q = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+          const gear = (id: string) => q(id).querySelector(".dash-gear-number")?.textContent?.trim() ?? "";
+          const power = document.querySelector('[aria-label^="power "]')?.getAttribute("aria-label") ?? "";
+          return {
+            speed: (q("speed").textContent ?? "").trim(),
+            cadence: (q("cadence").textContent ?? "").trim(),
+            rear: gear("gear-rear"),
+            front: gear("gear-front"),
+            up: q("gear-rear").querySelector('[data-shown="true"]') !== null,
+            power: Number(/^power (\d) of 5$/.exec(power)?.[1] ?? -1),
+          };
+        }),
+      );
     }
-    expect(speeds.size).toBeGreaterThan(3);
-    expect([...speeds].every((s) => /^\d{1,3}\.\d$/.test(s))).toBe(true);
-    expect(Math.max(...[...speeds].map(Number))).toBeGreaterThan(5);
-    expect(cadences.size).toBeGreaterThan(2);
-    expect([...cadences].every((c) => /^\d{1,3}$/.test(c))).toBe(true);
-    // A rear derailleur only: a rear gear is shown, the front stays blank.
-    expect(await page.getByTestId("gear-rear").locator(".dash-gear-number").innerText()).toMatch(/^\d+$/);
-    expect((await page.getByTestId("gear-front").locator(".dash-gear-number").innerText()).trim()).toBe("");
+    const speeds = samples.map((x) => Number(x.speed));
+    expect(samples.every((x) => /^\d{1,3}\.\d$/.test(x.speed) && /^\d{1,3}$/.test(x.cadence))).toBe(true);
+    expect(new Set(speeds).size).toBeGreaterThan(5);
+    expect(Math.max(...speeds)).toBeGreaterThan(5);
+    expect(new Set(samples.map((x) => x.cadence)).size).toBeGreaterThan(3);
+    // A rear derailleur only: the rear gear climbs as the bike speeds up, the front stays blank,
+    // and the shift recommendation shows on the way.
+    const rears = samples.map((x) => Number(x.rear));
+    expect(rears.every((g) => Number.isInteger(g) && g > 0)).toBe(true);
+    expect(new Set(rears).size).toBeGreaterThan(2);
+    expect(samples.every((x) => x.front === "")).toBe(true);
+    expect(samples.some((x) => x.up)).toBe(true);
+    // The power gauge shows what the motor gives: some while pedalling at ECO below 25 km/h, none
+    // above, where assistance ends.
+    expect(samples.every((x) => x.power >= 0 && x.power <= 5)).toBe(true);
+    const pedalled = samples.filter(
+      (x) => Number(x.speed) > 1 && Number(x.speed) < 24.5 && Number(x.cadence) > 0,
+    );
+    expect(pedalled.length).toBeGreaterThan(0);
+    expect(pedalled.every((x) => x.power > 0)).toBe(true);
+    expect(samples.filter((x) => Number(x.speed) > 25.5).every((x) => x.power === 0)).toBe(true);
     const battery = await page.getByRole("img", { name: /^battery \d of 5$/ }).getAttribute("aria-label");
     expect(battery).not.toBe("battery 0 of 5");
-    await page.getByRole("img", { name: /^power \d of 5$/ }).waitFor();
     await shot(page, "bike-riding");
 
     // The light: shown at once, and still so after the bike has answered many times.
