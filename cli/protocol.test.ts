@@ -26,6 +26,8 @@ describe("drivesys", () => {
     [["crc16", "313233343536373839"], "29b1"],
     [["encode", "Phone", "display", "0x010D"], "0203040d010000404703"],
     [["encode", "4", "MC", "61699", "18,x,2.9,300"], "020104 03f1 0400 12 00 02 2c".replace(/ /g, "")],
+    // A payload that begins with a negative number is a payload, not an option.
+    [["encode", "Phone", "Display", "0xF103", "-1,2"], "02030403f10200ff02bfad03"],
   ])("%j prints the frame codec's answer", (args, start) => {
     const r = drivesys(...args);
     expect(r.status).toBe(0);
@@ -70,6 +72,8 @@ describe("drivesys", () => {
     [["encode", "Phone", "Moon", "1"], /unknown DESTINATION "Moon"/],
     [["encode", "Phone", "MC"], /missing argument SIGNAL/],
     [["encode", "Phone", "MC", "0x10000"], /SIGNAL must be a whole number 0-65535/],
+    [["encode", "-1", "MC", "1"], /unknown SOURCE "-1"/],
+    [["encode", "Phone", "MC", "-5"], /SIGNAL must be a whole number 0-65535 .*not "-5"/],
     [["decode", "--verbose", "02"], /Unknown option '--verbose'/],
   ])("%j: one line on stderr, status 2, nothing on stdout", (args, message) => {
     const r = drivesys(...args);
