@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -81,6 +81,20 @@ describe("drivesys", () => {
     expect(r.stdout).toBe("");
     expect(r.stderr).toMatch(message);
     expect(r.stderr.trim().split("\n")).toHaveLength(1);
+  });
+
+  it("stops quietly when its reader closes the pipe early", async () => {
+    // Far more output than a pipe buffers, so writing goes on after the reader has gone.
+    const frame = hex(frameFrom(3, 0xf104, [1, 2, 3, 4, 5, 6, 7, 8]));
+    const child = spawn(process.execPath, [launcher, "decode", ...new Array(3000).fill(frame)]);
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    child.stdout.once("data", () => child.stdout.destroy());
+    const status = await new Promise((resolve) => child.on("close", resolve));
+    expect(stderr).toBe("");
+    expect(status).toBe(0);
   });
 
   it("prints usage on --help", () => {
