@@ -57,6 +57,10 @@ describe("drivesys", () => {
     ]);
     expect(lines[1].payload).toMatchObject({ source: 1, AVG_CAD: 70, RD_TYPE: 1, PrFd: 0.35 });
     expect(lines[3].payload).toEqual({ TRIP: 1000 });
+    // An empty notification is ignored, and --explain says so.
+    expect(jsonLines(drivesys("decode", "--explain", "").stdout)).toEqual([
+      { dropped: "empty notification", bytes: "" },
+    ]);
     // Without --explain only records and events are printed.
     expect(jsonLines(drivesys("decode", "0204", hex(frameFrom(3, 0x0110, [1, 0, 0, 0]))).stdout)).toEqual([
       { event: "PeltoBleSingalTripReceived", payload: { TRIP: 0.1 } },
