@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -26,6 +26,8 @@ describe("drivesys", () => {
     [["crc16", "313233343536373839"], "29b1"],
     [["encode", "Phone", "display", "0x010D"], "0203040d010000404703"],
     [["encode", "4", "MC", "61699", "18,x,2.9,300"], "020104 03f1 0400 12 00 02 2c".replace(/ /g, "")],
+    // A payload that begins with a negative number is a payload, not an option.
+    [["encode", "Phone", "Display", "0xF103", "-1,2"], "02030403f10200ff02bfad03"],
   ])("%j prints the frame codec's answer", (args, start) => {
     const r = drivesys(...args);
     expect(r.status).toBe(0);
@@ -55,6 +57,10 @@ describe("drivesys", () => {
     ]);
     expect(lines[1].payload).toMatchObject({ source: 1, AVG_CAD: 70, RD_TYPE: 1, PrFd: 0.35 });
     expect(lines[3].payload).toEqual({ TRIP: 1000 });
+    // An empty notification is ignored, and --explain says so.
+    expect(jsonLines(drivesys("decode", "--explain", "").stdout)).toEqual([
+      { dropped: "empty notification", bytes: "" },
+    ]);
     // Without --explain only records and events are printed.
     expect(jsonLines(drivesys("decode", "0204", hex(frameFrom(3, 0x0110, [1, 0, 0, 0]))).stdout)).toEqual([
       { event: "PeltoBleSingalTripReceived", payload: { TRIP: 0.1 } },
@@ -70,6 +76,8 @@ describe("drivesys", () => {
     [["encode", "Phone", "Moon", "1"], /unknown DESTINATION "Moon"/],
     [["encode", "Phone", "MC"], /missing argument SIGNAL/],
     [["encode", "Phone", "MC", "0x10000"], /SIGNAL must be a whole number 0-65535/],
+    [["encode", "-1", "MC", "1"], /unknown SOURCE "-1"/],
+    [["encode", "Phone", "MC", "-5"], /SIGNAL must be a whole number 0-65535 .*not "-5"/],
     [["decode", "--verbose", "02"], /Unknown option '--verbose'/],
   ])("%j: one line on stderr, status 2, nothing on stdout", (args, message) => {
     const r = drivesys(...args);
@@ -77,6 +85,20 @@ describe("drivesys", () => {
     expect(r.stdout).toBe("");
     expect(r.stderr).toMatch(message);
     expect(r.stderr.trim().split("\n")).toHaveLength(1);
+  });
+
+  it("stops quietly when its reader closes the pipe early", async () => {
+    // Far more output than a pipe buffers, so writing goes on after the reader has gone.
+    const frame = hex(frameFrom(3, 0xf104, [1, 2, 3, 4, 5, 6, 7, 8]));
+    const child = spawn(process.execPath, [launcher, "decode", ...new Array(3000).fill(frame)]);
+    let stderr = "";
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    child.stdout.once("data", () => child.stdout.destroy());
+    const status = await new Promise((resolve) => child.on("close", resolve));
+    expect(stderr).toBe("");
+    expect(status).toBe(0);
   });
 
   it("prints usage on --help", () => {

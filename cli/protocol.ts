@@ -12,14 +12,26 @@ import type { CliCommand } from "./main";
 
 type Options = NonNullable<ParseArgsConfig["options"]>;
 
+/** "-1,2" or "-5": a payload or a (bad) number, never an option. */
+const NEGATIVE_NUMBER = /^-\.?\d/;
+/** Stands in for such an argument while the options are parsed; no shell argument holds a NUL. */
+const HELD = "\u0000";
+
 function parse(args: string[], options: Options = {}) {
+  const held: string[] = [];
+  const end = args.indexOf("--");
+  const masked = args.map((a, i) =>
+    (end < 0 || i < end) && NEGATIVE_NUMBER.test(a) ? `${HELD}${held.push(a) - 1}` : a,
+  );
   try {
-    return parseArgs({
-      args,
+    const parsed = parseArgs({
+      args: masked,
       allowPositionals: true,
       strict: true,
       options: { ...options, help: { type: "boolean", short: "h" } },
     });
+    const positionals = parsed.positionals.map((p) => (p.startsWith(HELD) ? held[Number(p.slice(1))] : p));
+    return { values: parsed.values, positionals };
   } catch (e) {
     throw new UsageError((e as Error).message);
   }

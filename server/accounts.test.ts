@@ -323,7 +323,7 @@ for (const backend of backends) {
         verBoot: "V1.0.2",
         hex: HEX_FIXTURE,
         flashType: 16 as const,
-        flashRegions: [{ addr_min: "0x4000", addr_max: "0x1FFFF", size_bytes: "0x1C000" }],
+        flashRegions: [{ addr_min: "0x0080", addr_max: "0x1FFFF", size_bytes: "0x1C000" }],
         crcReverse: true,
         changeLog: "Smoother shifting\nFewer faults",
       };
@@ -363,7 +363,7 @@ for (const backend of backends) {
 
       expect((await q("KPX_M27C", "N/A")).status).toBe(404);
       expect((await q("KPX_M27C", "V1.0.2", "")).status).toBe(401);
-      expect(() =>
+      await expect(
         addFirmware(cloud.app.db, { ...release, verSoftware: "V3", hex: ":00000001FE\n" }),
       ).rejects.toThrow(/checksum/);
     });

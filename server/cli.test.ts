@@ -20,7 +20,7 @@ async function run(...args: string[]) {
 }
 
 const regions =
-  '[{"addr_min":"0x0800","addr_max":"0x7FFF","size_bytes":30720},{"addr_min":"0x8000","addr_max":"0x8FFF","size_bytes":"4096"}]';
+  '[{"addr_min":"0x0100","addr_max":"0x7FFF","size_bytes":32512},{"addr_min":"0x8000","addr_max":"0x8FFF","size_bytes":"4096"}]';
 const add = (version: string, ...more: string[]) =>
   run(
     "firmware",
@@ -61,7 +61,7 @@ describe("npm run cloud -- firmware", () => {
         device: { flashType: "8", crcReverse: false },
       });
       expect(JSON.parse(c.device.flashAddr)).toEqual([
-        { addr_min: "0x0800", addr_max: "0x7FFF", size_bytes: "30720" },
+        { addr_min: "0x0100", addr_max: "0x7FFF", size_bytes: "32512" },
         { addr_min: "0x8000", addr_max: "0x8FFF", size_bytes: "4096" },
       ]);
     } finally {
@@ -83,6 +83,30 @@ describe("npm run cloud -- firmware", () => {
     ],
     ["a crcReverse of maybe", ["V2.0.5", "--crc-reverse", "maybe"], 2, /true or false/],
     ["a version without a number", ["beta"], 1, /no number/],
+    [
+      "an image with no data inside the regions",
+      ["V2.0.6", "--flash-regions", '[{"addr_min":"0x8000","addr_max":"0x8FFF","size_bytes":"4096"}]'],
+      1,
+      /no data inside the flash regions/,
+    ],
+    [
+      "a last region too small for the CRC",
+      ["V2.0.7", "--flash-regions", '[{"addr_min":"0x0100","addr_max":"0x0102","size_bytes":"3"}]'],
+      1,
+      /smaller than the 4-byte CRC/,
+    ],
+    [
+      "16-bit regions of an odd number of bytes",
+      [
+        "V2.0.8",
+        "--flash-type",
+        "16",
+        "--flash-regions",
+        '[{"addr_min":"0x80","addr_max":"0x8FF","size_bytes":"4097"}]',
+      ],
+      1,
+      /whole number of 16-bit words/,
+    ],
   ])("refuses %s", async (_what, [version, ...more], code, message) => {
     const r = await add(version, ...more);
     expect(r.code).toBe(code);
@@ -97,6 +121,11 @@ describe("npm run cloud -- firmware", () => {
     const r = await add("V3.0.0", "--hex", join(dir, "bad.hex"));
     expect(r.code).toBe(1);
     expect(r.out).toMatch(/line 2: checksum failed/);
+    // Data given twice passes the record checks, but no phone could read it.
+    writeFileSync(join(dir, "twice.hex"), `${HEX_FIXTURE.split("\n")[0]}\n${HEX_FIXTURE}`);
+    const twice = await add("V3.0.1", "--hex", join(dir, "twice.hex"));
+    expect(twice.code).toBe(1);
+    expect(twice.out).toMatch(/Overlapping data at line 2/);
     expect((await run("firmware", "remove")).code).toBe(2);
   });
 });

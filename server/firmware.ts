@@ -2,6 +2,9 @@
 // the newest one for a device model and bootloader version.
 
 import type { Kysely } from "kysely";
+import { HexImage } from "../src/firmware/hexImage";
+import { layoutImage, parseFlashRegions as readLayoutRegions } from "../src/firmware/layout";
+import { IMAGE_BLOCK_BYTES } from "../src/firmware/updater";
 import type { Database, Firmware } from "./db/schema";
 
 /** The runs of decimal digits of a version text, as numbers: "V1.2.10" gives [1, 2, 10]. */
@@ -103,6 +106,13 @@ export async function addFirmware(
   if (versionNumbers(r.verSoftware).length === 0) throw new Error(`version ${r.verSoftware} holds no number`);
   if (r.flashType !== 8 && r.flashType !== 16) throw new Error("flash type must be 8 or 16");
   checkHex(r.hex);
+  // A release must be one the phones can read and lay out, or every update of it would fail.
+  try {
+    const image = HexImage.fromHex(r.hex, IMAGE_BLOCK_BYTES, r.flashType);
+    layoutImage(image, readLayoutRegions(r.flashRegions, r.flashType), r.flashType, r.crcReverse);
+  } catch (e) {
+    throw new Error(`the app could not lay out this image: ${e instanceof Error ? e.message : String(e)}`);
+  }
   return db
     .insertInto("firmwares")
     .values({

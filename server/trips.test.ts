@@ -76,6 +76,14 @@ for (const backend of backends) {
       expect(none.json).toMatchObject({ content: [], totalPages: 0 });
     });
 
+    it("finds a place whose name has capitals beyond ASCII when it is typed as shown", async () => {
+      const token = await signUp(cloud, "umlaut");
+      await upload(token, ride(T0, { startPlace: "Überlingen", endPlace: "ÅRHUS Ø" }));
+      for (const wd of ["Überlingen", "ÅRHUS Ø", "berlingen"]) {
+        expect((await page(token, 1, wd)).json.content).toHaveLength(1);
+      }
+    });
+
     it("keeps a ride sent twice as one trip, with the latest names and path", async () => {
       const token = await signUp(cloud, "twice");
       expect((await upload(token, ride(T0, { endPlace: "Unknown" }))).status).toBe(200);

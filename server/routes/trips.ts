@@ -87,8 +87,10 @@ export function tripOut(t: Trip) {
   };
 }
 
+// The database lowers both the places and the pattern: SQLite's lower() changes only ASCII
+// letters, so a pattern lowered here would miss "Überlingen" typed exactly as shown.
 function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`;
+  return `%${keyword.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
 export function tripRoutes(ctx: ServiceContext) {
@@ -170,8 +172,8 @@ export function tripRoutes(ctx: ServiceContext) {
           const pattern = likePattern(wd);
           q = q.where((eb) =>
             eb.or([
-              sql<boolean>`lower(${eb.ref("start_place")}) like ${pattern} escape '!'`,
-              sql<boolean>`lower(${eb.ref("end_place")}) like ${pattern} escape '!'`,
+              sql<boolean>`lower(${eb.ref("start_place")}) like lower(${pattern}) escape '!'`,
+              sql<boolean>`lower(${eb.ref("end_place")}) like lower(${pattern}) escape '!'`,
             ]),
           );
         }

@@ -238,7 +238,7 @@ describe("the cloud client against the reference cloud", () => {
       verSoftware: "V1.2.10",
       hex: HEX_FIXTURE,
       flashType: 16,
-      flashRegions: [{ addr_min: "0x4000", addr_max: "0x1FFFF", size_bytes: "0x1C000" }],
+      flashRegions: [{ addr_min: "0x0080", addr_max: "0x1FFFF", size_bytes: "0x1C000" }],
       crcReverse: false,
       changeLog: "One\nTwo",
     });

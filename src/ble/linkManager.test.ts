@@ -373,6 +373,19 @@ describe("activation reconnect", () => {
     expect(rig.m.isMonitoring).toBe(true);
   });
 
+  it("a quick second activation while the stored id is still being read connects once, silently", async () => {
+    const rig = setup();
+    await rig.kv.setItem(KEY, "bike-9");
+    rig.central.setOutcome("connect", "hang");
+    rig.lifecycle.setState("background");
+    rig.lifecycle.setState("active");
+    rig.lifecycle.setState("background");
+    rig.lifecycle.setState("active");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.central.calls.filter((c) => c.op === "connect")).toHaveLength(1);
+    expect(rig.ui.alertsShown).toEqual([]);
+  });
+
   it("does nothing while connecting, while connected, or without a stored id", async () => {
     const connecting = setup();
     await connecting.kv.setItem(KEY, "bike-9");

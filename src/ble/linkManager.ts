@@ -340,7 +340,10 @@ export class BleLinkManager implements BleCentral, LinkRecords {
     } catch (e) {
       log.warn("could not read the stored device id", String(e));
     }
-    if (id) await this.connect(id, "active");
+    // Another activation may have started the same reconnect while the id was being read; a
+    // silent reconnect never shows the "already connecting" alert.
+    if (!id || this.isConnecting || this.isConnected) return;
+    await this.connect(id, "active");
   }
 
   /** Drops the running attempt (timeout or cancel): no message, the stored id removed. */

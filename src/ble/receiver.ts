@@ -56,7 +56,10 @@ export class BleSignalReceiver {
   /** One notification, in arrival order. */
   onBluetoothDataReceived(event: { value: ArrayLike<number> }): void {
     const raw = Uint8Array.from(event.value ?? []);
-    if (raw.length === 0) return;
+    if (raw.length === 0) {
+      this.drop("empty notification", raw);
+      return;
+    }
 
     const pending = this.bluetoothResponseRemain !== 0;
     // Modules pad with zeros: before a frame begins, and after the rest of a pending one.

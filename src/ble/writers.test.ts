@@ -326,6 +326,20 @@ describe("calibration", () => {
     expect(result).toBe(false);
   });
 
+  it("a stop sent while the display's confirmation is on its way sends no learning command after it", async () => {
+    const { m, bike } = await connectedBike();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Answers are played by hand from here, so that they can arrive late.
+    bike.answering.clear();
+    void m.sendSignalCalibration("RD");
+    await vi.advanceTimersByTimeAsync(60);
+    bike.send(Display, 0xf101, [0, 15, 30, 20, 15, 10, 50, 1, 29, 20, 10]);
+    bike.clearWritten();
+    void m.sendSignalCalibrationStop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f101Steps(bike)).toEqual(["MC rear=0 front=0"]);
+  });
+
   it("a stop sent during a run ends the run and turns calibration off, events held back until the stop ends", async () => {
     const { m, bike } = await connectedBike();
     await vi.advanceTimersByTimeAsync(1000);

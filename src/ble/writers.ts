@@ -255,7 +255,8 @@ export async function sendSignalCalibration(m: BleLinkManager, kind: string): Pr
       undefined,
       abandoned,
     );
-    if (!displayOn) return false;
+    // A stop sent while this answer was on its way has the last word: no further step goes out.
+    if (!displayOn || abandoned()) return false;
     // Built afresh from the latest record: the display's answer.
     const motorOn = await m.repeatUntilConfirmed(
       concatSignal(Phone, MC, SIGNAL_SETTINGS, m.f101DataWithCAL(rear, frontBit)),
@@ -263,7 +264,7 @@ export async function sendSignalCalibration(m: BleLinkManager, kind: string): Pr
       undefined,
       abandoned,
     );
-    if (!motorOn) return false;
+    if (!motorOn || abandoned()) return false;
     m.clearRequestQueue();
     const f102 = () => m.bluetoothReceivedDataF102;
     const learned = await pollUntil(
@@ -272,7 +273,7 @@ export async function sendSignalCalibration(m: BleLinkManager, kind: string): Pr
       QUERY_MC_F102,
       abandoned,
     );
-    if (!learned) return false;
+    if (!learned || abandoned()) return false;
     return await sendSignalCalibrationStop(m);
   } catch (e) {
     log.warn("calibration failed", String(e));

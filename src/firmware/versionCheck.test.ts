@@ -228,6 +228,13 @@ describe("FirmwareUpdateViewModel", () => {
     expect(t.vm.currentState).toBe(FirmwareViewState.DISPLAY_VERSION_INFO);
   });
 
+  it("checks a unit whose model name holds no digit; only N/A marks it unknown", async () => {
+    const t = view({ deviceModel: "DORN MOTOR" });
+    t.http.reply = async () => ({ status: 200, text: condition({ model: "DORN MOTOR" }) });
+    await t.vm.open();
+    expect(t.vm.currentState).toBe(FirmwareViewState.DISPLAY_VERSION_INFO);
+  });
+
   it("refuses to update without a connected bike and keeps the version information", async () => {
     const t = view();
     await t.vm.open();

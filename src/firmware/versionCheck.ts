@@ -243,8 +243,14 @@ export interface FirmwareViewSnapshot {
 
 const UNKNOWN_VERSION = "N/A";
 
-function isUnknown(v: string): boolean {
-  return v === UNKNOWN_VERSION || v.trim() === "" || !/[0-9]/.test(v);
+/** A version not reported yet: "N/A", empty, or a text without the digits a version has. */
+function isUnknownVersion(v: string): boolean {
+  return isUnknownModel(v) || !/[0-9]/.test(v);
+}
+
+/** A model name need not hold a digit; only the store's placeholder or nothing means unknown. */
+function isUnknownModel(v: string): boolean {
+  return v === UNKNOWN_VERSION || v.trim() === "";
 }
 
 export class FirmwareUpdateViewModel {
@@ -312,9 +318,9 @@ export class FirmwareUpdateViewModel {
     const run = ++this.checkRun;
     const inputs = this.deps.inputs();
     if (
-      isUnknown(inputs.currentVersion) ||
-      isUnknown(inputs.bootloaderVersion) ||
-      isUnknown(inputs.deviceModel)
+      isUnknownVersion(inputs.currentVersion) ||
+      isUnknownVersion(inputs.bootloaderVersion) ||
+      isUnknownModel(inputs.deviceModel)
     ) {
       this.set(FirmwareViewState.VERSIONS_UNKNOWN);
       return;

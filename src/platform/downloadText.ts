@@ -3,12 +3,17 @@
 
 import type { HttpClient, HttpResponse } from "./ports";
 
+/** Time limit of a download: a firmware image of a few megabytes over a slow phone link. */
+export const DOWNLOAD_TIMEOUT_MS = 120_000;
+
 export function downloadText(
   http: HttpClient,
   url: string,
   headers: Record<string, string>,
+  timeoutMs = DOWNLOAD_TIMEOUT_MS,
 ): Promise<HttpResponse> {
-  return http.request({ method: "GET", url, headers });
+  // A stalled cloud must end the download (and its update stage) rather than hold it forever.
+  return http.request({ method: "GET", url, headers, timeoutMs });
 }
 
 /** Settles with the promise, or rejects as soon as the signal aborts. */

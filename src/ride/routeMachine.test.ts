@@ -174,6 +174,16 @@ describe("pause", () => {
     expect(route(rig).tripTime).toBe(3);
   });
 
+  it("a ride started right after another, before the next trip counter, starts at 0 km", async () => {
+    const rig = riding();
+    trip(rig, 3000);
+    ticks(60);
+    await rig.page.machine.endRoute();
+    rig.events.emit("PeltoBikeRouteStarted");
+    ticks(1);
+    expect(route(rig)).toMatchObject({ tripTime: 1, trip: 0 });
+  });
+
   it("two toggles in one turn leave the flag as it was, and the screen follows the ride", () => {
     const rig = riding();
     expect(rig.keepAwake.awake).toBe(true);

@@ -117,6 +117,9 @@ export class RouteMachine {
   startRoute(): void {
     // Without a trip counter yet, the first one that comes sets the distance base.
     this.resumePauseRoute = !this.tripSeen;
+    // The distance starts at 0 from the counter as it is now, not from a base left by an
+    // earlier ride ended since the last counter came.
+    if (this.tripSeen) this.bleInitTrip = this.bleTrip;
     this.dispatch(changeRouteState(true));
     this.dispatch(changeRouteState2(false));
     void this.deps.keepAwake.keepAwake();

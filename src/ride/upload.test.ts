@@ -247,6 +247,23 @@ describe("the cache", () => {
     expect(r.cache()).toEqual([]);
   });
 
+  it("a ride dropped by signing out while it is named is not sent, not even under the next user's token", async () => {
+    const waiting: (() => void)[] = [];
+    const slowNaming = namingHttp();
+    const answer = slowNaming.handler;
+    slowNaming.handler = (req) => new Promise((resolve) => waiting.push(() => resolve(answer(req))));
+    const r = rig({ http: slowNaming });
+    const done = r.uploader.finishRide(ride());
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    r.store.dispatch(removeRouteList());
+    r.store.dispatch({ type: "UPDATE_TOKEN", token: "someone-else" });
+    slowNaming.handler = answer;
+    waiting[0]();
+    await done;
+    expect(r.sent).toEqual([]);
+    expect(r.cache()).toEqual([]);
+  });
+
   it("a stored cache entry read back by the store is sent in the cloud's form", async () => {
     const kv = new MemoryKeyValueStore();
     const credentials = new MemoryCredentialStore();

@@ -33,7 +33,7 @@ export const UPLOAD_PATH_SAMPLES = 200;
 /** An upload that takes longer counts as not answered; the ride stays in the cache. */
 export const UPLOAD_TIME_LIMIT_MS = 30_000;
 
-export type UploadOutcome = "sent" | "offline" | "refused" | "no-answer" | "busy";
+export type UploadOutcome = "sent" | "offline" | "refused" | "no-answer" | "busy" | "dropped";
 
 /**
  * Thins a list to `m` entries: the first, every r-th from position 1, and the last, with the
@@ -128,7 +128,7 @@ export class RouteUploader {
       this.keep(entry);
       const named = await this.nameEnds(entry);
       this.replaceCached(named);
-      return await this.send(named, false);
+      return await this.send(named, false, true);
     } finally {
       this.inFlight.delete(entry.startTime);
     }
@@ -144,6 +144,7 @@ export class RouteUploader {
     this.inFlight.add(entry.startTime);
     try {
       if (!isRetry) this.keep(entry);
+      const wasCached = this.isCached(entry.startTime);
       if (
         isRetry &&
         entry.path.length > 0 &&
@@ -152,7 +153,7 @@ export class RouteUploader {
         entry = await this.nameEnds(entry);
         this.replaceCached(entry);
       }
-      return await this.send(entry, isRetry);
+      return await this.send(entry, isRetry, wasCached);
     } finally {
       this.inFlight.delete(entry.startTime);
     }
@@ -165,7 +166,7 @@ export class RouteUploader {
     return Promise.all(cached.map((r) => this._uploadRoute(r, true)));
   }
 
-  private async send(entry: UploadedRoute, isRetry: boolean): Promise<UploadOutcome> {
+  private async send(entry: UploadedRoute, isRetry: boolean, wasCached: boolean): Promise<UploadOutcome> {
     const { store, network, sendTrip, events, toast } = this.deps;
     let reachable: boolean;
     try {
@@ -174,6 +175,10 @@ export class RouteUploader {
       reachable = false;
     }
     if (!reachable) return "offline";
+    // Signing out empties the cache while a ride may still be named or waiting for the
+    // network; such a ride belongs to the account that left and must not go up under the
+    // token of whoever signs in next.
+    if (wasCached && !this.isCached(entry.startTime)) return "dropped";
 
     const body = { ...entry };
     if (isRetry) body.isShow = true;
@@ -208,6 +213,10 @@ export class RouteUploader {
     const last: LatLng = path[path.length - 1];
     const [startPlace, endPlace] = await this.deps.geo.nameEnds(first, last, inChina);
     return { ...entry, startPlace, endPlace };
+  }
+
+  private isCached(startTime: number): boolean {
+    return this.deps.store.getState().routes.some((r) => r.startTime === startTime);
   }
 
   /** Puts a ride into the cache unless it is there already. */
