@@ -184,6 +184,12 @@ describe("the demo bike", () => {
     );
     // Two minutes of riding: well over the minute and, at the demo's pace, over half a kilometre.
     for (let i = 0; i < 8; i++) await ride(page, 10_000);
+    // The Statistics page, beside the Status page in the pager, counts the ride as it goes.
+    const tile = (name: string) =>
+      page.locator(`[data-testid="tile-${name}"] .dash-tile-value`).textContent({ timeout: 2000 });
+    expect(await tile("Route Time")).toBe("00:02:00");
+    const shownTrip = Number(await tile("Route Trip"));
+    expect(shownTrip).toBeGreaterThanOrEqual(0.5);
 
     await wide.click();
     const stop = page.getByTestId("route-stop");
@@ -226,6 +232,8 @@ describe("the demo bike", () => {
     expect(trip.tripTime).toBeGreaterThanOrEqual(119);
     expect(trip.tripTime).toBeLessThanOrEqual(121);
     expect(trip.trip).toBeGreaterThanOrEqual(0.5);
+    // The distance shown during the ride is the one kept (the pause before the stop adds none).
+    expect(Math.abs(trip.trip - shownTrip)).toBeLessThanOrEqual(0.051);
     expect(trip.maxSpeed).toBeGreaterThan(0);
     expect(trip.avgSpeed).toBeGreaterThan(0);
     expect(trip.avgSpeed).toBeLessThanOrEqual(trip.maxSpeed);
