@@ -63,7 +63,8 @@ export function UiShell({ ui }: { ui: ShellUi }) {
               : toast.kind === "fail"
                 ? closeCircleOutline
                 : undefined,
-          cssClass: "app-toast",
+          // The position is not reflected as an attribute, so bottom toasts carry a class of their own.
+          cssClass: toast.position === "bottom" ? ["app-toast", "app-toast-bottom"] : "app-toast",
           onDidDismiss: () => ui.toastGone(toast.id),
         });
       });

@@ -39,7 +39,7 @@ export const zh: StringTable = {
   Link: {
     Connected: "蓝牙已连接！",
     Disconnected: "蓝牙已断开！",
-    AlreadyConnected: "蓝牙正在连接中！",
+    AlreadyConnected: "蓝牙已经连接！",
     ConnectedError: "蓝牙连接错误：",
   },
 

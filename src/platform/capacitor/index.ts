@@ -4,12 +4,12 @@
 
 import { createFetchHttpClient } from "../fetchHttpClient";
 import type { BleCentral, Platform, PositionService } from "../ports";
-import { RoutingCentral } from "../routingCentral";
 import { PlainBackgroundTimer } from "../timers";
 import { CapacitorAppLifecycle } from "./appLifecycle";
 import { CapacitorBleCentral } from "./bleCentral";
 import { CapacitorFileStore } from "./capacitorFiles";
 import { createCredentialStore } from "./credentialStore";
+import { createDemo } from "./demo";
 import { CapacitorDeviceInfo } from "./deviceInfo";
 import { CapacitorKeepAwake } from "./keepAwake";
 import { CapacitorNetwork } from "./network";
@@ -27,14 +27,9 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
   let ble: BleCentral = real;
   let position: PositionService = new CapacitorPositionService();
   if (options.demo) {
-    // Loaded only in demo builds, as a chunk of its own.
-    const { createDemoSim } = await import("../../sim");
-    const sim = createDemoSim({ seed: Date.now() % 100000 });
-    ble = new RoutingCentral(real, {
-      central: sim.central,
-      owns: (id) => sim.central.bikes.some((b) => b.id === id),
-    });
-    position = sim.position;
+    const demo = await createDemo(real, Date.now() % 100000);
+    ble = demo.ble;
+    position = demo.position;
   }
   return {
     ble,

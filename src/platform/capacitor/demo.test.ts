@@ -1,0 +1,36 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryCentral } from "../memory/memoryCentral";
+import type { DiscoveredDevice } from "../ports";
+import { createDemo } from "./demo";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function discoverDemoBike(seed: number): Promise<DiscoveredDevice> {
+  const { ble } = await createDemo(new MemoryCentral(), seed);
+  await ble.start();
+  const found: DiscoveredDevice[] = [];
+  ble.addListener("discover", (d) => found.push(d));
+  await ble.scan([], 30000, true);
+  await vi.advanceTimersByTimeAsync(3000);
+  await ble.stopScan();
+  expect(found.length).toBeGreaterThan(0);
+  return found[0];
+}
+
+describe("the demo bike", () => {
+  it("keeps its address from one start to the next, so the stored last device reconnects to it", async () => {
+    const first = await discoverDemoBike(11);
+    expect((await discoverDemoBike(4242)).id).toBe(first.id);
+
+    // A later start, with another ride, connects straight to the stored id without a scan.
+    const real = new MemoryCentral();
+    const { ble } = await createDemo(real, 977);
+    await ble.start();
+    const connecting = ble.connect(first.id);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(connecting).resolves.toBeUndefined();
+    expect(ble.isConnected).toBe(true);
+    expect(real.calls.filter((c) => c.op === "connect")).toEqual([]);
+  });
+});
