@@ -46,7 +46,7 @@ async function connectDemoBike(page: Page): Promise<void> {
 }
 
 describe("the demo bike", () => {
-  test("connect through tips and list, watch the ride, switch the light and the assist level", async ({
+  test("connect through tips and list, watch the ride, switch the light and the assist level, disconnect", async ({
     page,
     context,
     stack,
@@ -146,6 +146,26 @@ describe("the demo bike", () => {
     await ride(page, 2000);
     await page.getByRole("img", { name: "power 0 of 5" }).waitFor();
     await seeText(page, "OFF");
+
+    // Disconnecting asks first; then the figures fall back to rest and the bike is forgotten, so
+    // the button leads to the tips again.
+    await page.getByTestId("bluetooth-button").click();
+    const ask = page.locator("ion-alert").filter({ hasText: "Are you sure to disconnect bluetooth?" });
+    await ask.waitFor();
+    expect(await ask.locator(".alert-title").innerText()).toBe("Warning");
+    await ask.getByRole("button", { name: "Yes", exact: true }).click();
+    await ask.waitFor({ state: "detached" });
+    await toastSays(page, "Bluetooth Disconnected!");
+    await eventually(
+      "the disconnected picture",
+      () => page.getByTestId("bluetooth-button").getAttribute("data-connected"),
+      (v) => v === "false",
+    );
+    expect(await page.getByTestId("speed").innerText()).toBe("0.0");
+    expect(await page.getByTestId("cadence").innerText()).toBe("0");
+    await shot(page, "bike-disconnected");
+    await page.getByTestId("bluetooth-button").click();
+    await screen(page, "OpenBlueToothScreen").waitFor();
   });
 
   test("a ride started, paused, continued and held to stop reaches the cloud", async ({
