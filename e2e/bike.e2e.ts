@@ -215,12 +215,13 @@ describe("the demo bike", () => {
       () => wide.innerText(),
       (t) => t.includes("Pause"),
     );
-    // Two minutes of riding: well over the minute and, at the demo's pace, over half a kilometre.
-    for (let i = 0; i < 8; i++) await ride(page, 10_000);
+    // Three minutes of riding: well over the minute and, even with the demo ride's red lights,
+    // over half a kilometre.
+    for (let i = 0; i < 14; i++) await ride(page, 10_000);
     // The Statistics page, beside the Status page in the pager, counts the ride as it goes.
     const tile = (name: string) =>
       page.locator(`[data-testid="tile-${name}"] .dash-tile-value`).textContent({ timeout: 2000 });
-    expect(await tile("Route Time")).toBe("00:02:00");
+    expect(await tile("Route Time")).toBe("00:03:00");
     const shownTrip = Number(await tile("Route Trip"));
     expect(shownTrip).toBeGreaterThanOrEqual(0.5);
 
@@ -261,9 +262,9 @@ describe("the demo bike", () => {
     );
     expect(trips).toHaveLength(1);
     const [trip] = trips;
-    // 40 s and 80 s of riding; the 20 s of the pause are not counted.
-    expect(trip.tripTime).toBeGreaterThanOrEqual(119);
-    expect(trip.tripTime).toBeLessThanOrEqual(121);
+    // 40 s and 140 s of riding; the 20 s of the pause are not counted.
+    expect(trip.tripTime).toBeGreaterThanOrEqual(179);
+    expect(trip.tripTime).toBeLessThanOrEqual(181);
     expect(trip.trip).toBeGreaterThanOrEqual(0.5);
     // The distance shown during the ride is the one kept (the pause before the stop adds none).
     expect(Math.abs(trip.trip - shownTrip)).toBeLessThanOrEqual(0.051);
