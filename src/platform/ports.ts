@@ -180,7 +180,7 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** A text body (JSON already serialised) or a multipart form. */
   body?: string | FormData;
-  /** Time limit; the request fails with `HttpTimeoutError` when it passes. */
+  /** Time limit; past it the request fails with an `HttpNoAnswerError` whose `timedOut` is set. */
   timeoutMs?: number;
 }
 
