@@ -113,6 +113,19 @@ describe("writes", () => {
     expect(storedState(kv).bikes.frameNumber).toBe("FR-7");
   });
 
+  it("signing in or out is written at once, so a reload right after it keeps it", async () => {
+    const { app, kv, credentials } = setup();
+    await app.restore();
+    await vi.advanceTimersByTimeAsync(DELAY);
+    app.dispatch(A.updateUser({ userName: "ann", token: "t2" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(credentials.data.get(TOKEN_KEY)).toBe("t2");
+    expect(storedState(kv).user.userName).toBe("ann");
+    app.dispatch(A.removeUser());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(credentials.data.has(TOKEN_KEY)).toBe(false);
+  });
+
   it("a change made while a write is out goes in the next write", async () => {
     const { app, kv } = setup();
     await app.restore();

@@ -268,7 +268,12 @@ export class StorePersistence {
   private onChange(): void {
     if (!this.restored || this.disposed) return;
     const s = this.store.getState();
-    if (s.user.token !== this.savedToken || this.slicesChanged()) this.schedule();
+    // Signing in or out is rare and must survive a reload or a kill right after it (a browser
+    // gives an unloading page no time to finish a delayed write): write it at once.
+    if (s.user.token !== this.savedToken) {
+      this.clearTimer();
+      void this.write();
+    } else if (this.slicesChanged()) this.schedule();
   }
 
   private schedule(): void {
