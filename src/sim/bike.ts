@@ -5,6 +5,7 @@
 // through the controls below and break things through `faults`.
 
 import { PeltoDeviceAddr } from "../ble/frame";
+import type { F101Record } from "../ble/records";
 import { SIGNAL_BOOT_VERSION, SIGNAL_BOOTLOADER, statusPayload } from "../firmware/bootloaderProtocol";
 import { DeviceFirmware } from "./bootloader";
 import { corruptFrame, FaultSwitches } from "./faults";
@@ -43,20 +44,7 @@ const STATUS_TEXTS = ["Healthy", "Warning", "Error"] as const;
 export type UnitRef = "MC" | "Display" | 1 | 3;
 
 /** The shifting settings in the units of the decoded record (times in ms, reductions as fractions). */
-export interface ShiftSettings {
-  AVG_CAD: number;
-  RD_FIRST: number;
-  RD_LAST: number;
-  FD_UP: number;
-  FD_DOWN: number;
-  IGH_RES: number;
-  RD_CAL: number;
-  FD_CAL: number;
-  RD_TYPE: number;
-  PrRd: number;
-  PrFd: number;
-  PrIh: number;
-}
+export type ShiftSettings = Omit<F101Record, "source">;
 
 export const DEFAULT_SETTINGS: ShiftSettings = {
   AVG_CAD: 75,
