@@ -8,8 +8,26 @@ import { TrendChart, type TrendChartHandle } from "./TrendChart";
 import { startTrendFeed } from "./trendFeed";
 import { shallowEqual, useSelected } from "./useSelected";
 
-const SPEED = { colour: "#53d769", shade: "#378440" };
-const CADENCE = { colour: "#fd9426", shade: "#8d4e18" };
+type ChartKind = "speed" | "cadence";
+
+// Each chart's look in one place: series colours, value axis and header texts.
+const CHARTS = {
+  speed: {
+    colour: "#53d769",
+    shade: "#378440",
+    range: SPEED_AXIS,
+    title: "Home.Speed",
+    unit: "Home.UnitKMH",
+  },
+  cadence: {
+    colour: "#fd9426",
+    shade: "#8d4e18",
+    range: CADENCE_AXIS,
+    title: "Home.Cadence",
+    unit: "Home.UnitRPM",
+  },
+} as const;
+const KINDS: ChartKind[] = ["speed", "cadence"];
 
 export function TrendPage({ services, pagerHeight }: { services: DashboardServices; pagerHeight: number }) {
   const speed = useRef<TrendChartHandle>(null);
@@ -42,53 +60,38 @@ export function TrendPage({ services, pagerHeight }: { services: DashboardServic
   }, []);
 
   const height = trendChartHeight(pagerHeight);
+  const refs = { speed, cadence };
   return (
     <div className="dash-trend" ref={box}>
-      <div className="dash-trend-half" style={{ height: pagerHeight / 2 }}>
-        <Header services={services} kind="speed" />
-        <TrendChart
-          ref={speed}
-          width={width}
-          height={height}
-          range={SPEED_AXIS}
-          colour={SPEED.colour}
-          shade={SPEED.shade}
-          testId="chart-speed"
-        />
-      </div>
-      <div className="dash-trend-half" style={{ height: pagerHeight / 2 }}>
-        <Header services={services} kind="cadence" />
-        <TrendChart
-          ref={cadence}
-          width={width}
-          height={height}
-          range={CADENCE_AXIS}
-          colour={CADENCE.colour}
-          shade={CADENCE.shade}
-          testId="chart-cadence"
-        />
-      </div>
+      {KINDS.map((kind) => (
+        <div key={kind} className="dash-trend-half" style={{ height: pagerHeight / 2 }}>
+          <Header services={services} kind={kind} />
+          <TrendChart
+            ref={refs[kind]}
+            width={width}
+            height={height}
+            range={CHARTS[kind].range}
+            colour={CHARTS[kind].colour}
+            shade={CHARTS[kind].shade}
+            testId={`chart-${kind}`}
+          />
+        </div>
+      ))}
     </div>
   );
 }
 
-const Header = memo(function Header({
-  services,
-  kind,
-}: {
-  services: DashboardServices;
-  kind: "speed" | "cadence";
-}) {
+const Header = memo(function Header({ services, kind }: { services: DashboardServices; kind: ChartKind }) {
   const h = useSelected(
     services.state,
     (st): { max: string; avg: string; rt?: string } => {
       const all = trendHeaders(st.appState.routeIsOn, st.route);
-      return kind === "speed" ? all.speed : all.cadence;
+      return all[kind];
     },
     shallowEqual,
   );
   const t = services.text;
-  const colour = kind === "speed" ? SPEED.colour : CADENCE.colour;
+  const { colour, title, unit } = CHARTS[kind];
   const items: [string, string][] = [
     [t("Home.MAX"), h.max],
     [t("Home.AVG"), h.avg],
@@ -97,8 +100,8 @@ const Header = memo(function Header({
   return (
     <div className="dash-trend-header" data-testid={`trend-header-${kind}`}>
       <div className="dash-trend-title">
-        <span>{kind === "speed" ? t("Home.Speed") : t("Home.Cadence")}</span>
-        <span className="dash-trend-unit">{kind === "speed" ? t("Home.UnitKMH") : t("Home.UnitRPM")}</span>
+        <span>{t(title)}</span>
+        <span className="dash-trend-unit">{t(unit)}</span>
       </div>
       <div className="dash-trend-values">
         {items.map(([label, value]) => (
