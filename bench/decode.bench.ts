@@ -1,12 +1,12 @@
 // Decode throughput: a mixed stream of notifications through the app's receiver and decoder.
 // Prints frames per second; no assertion on time.
 
-import { type AppEventMap, EventChannel } from "../src/app/events";
-import { setLogging } from "../src/app/log";
 import { PeltoDeviceAddr } from "../src/ble/frame";
 import { BleSignalReceiver } from "../src/ble/receiver";
-import { emptyLinkRecords } from "../src/ble/records";
 import { frameFrom } from "../src/ble/testing";
+import { type AppEventMap, EventChannel } from "../src/core/events";
+import { setLogging } from "../src/core/log";
+import { emptyLinkRecords } from "../src/core/records";
 
 const { MC, Display } = PeltoDeviceAddr;
 setLogging(false);

@@ -2,10 +2,10 @@
 // unit, measured in the simulation's own clock, beside the least time the link's pacing allows
 // (every byte of every frame of the update written 20 bytes per 10 ms). No assertion on time.
 
-import { setLogging } from "../src/app/log";
-import { RecordingUi } from "../src/app/ui";
 import { FRAME_OVERHEAD } from "../src/ble/frame";
 import { BleLinkManager } from "../src/ble/linkManager";
+import { setLogging } from "../src/core/log";
+import { RecordingUi } from "../src/core/ui";
 import { WRITE_HEADER_BYTES } from "../src/firmware/bootloaderProtocol";
 import { HexImage } from "../src/firmware/hexImage";
 import { layoutImage, parseFlashRegions, parseRegionNumber } from "../src/firmware/layout";

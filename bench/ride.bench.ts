@@ -2,7 +2,7 @@
 // (600 pairs) are full. Live data comes up to 10 times a second and the ride tick once a
 // second; this prints how many of each the hub handles per second. No assertion on time.
 
-import { setLogging } from "../src/app/log";
+import { setLogging } from "../src/core/log";
 import { makeRig } from "../src/ride/testing/harness";
 import { toUploadedRoute } from "../src/ride/upload";
 import { changeRouteState, modifyRoute, type TrendPair } from "../src/store";

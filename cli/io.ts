@@ -12,3 +12,12 @@ export class UsageError extends Error {
 
 /** Exit status for bad input. */
 export const EXIT_USAGE = 2;
+
+export interface CliCommand {
+  name: string;
+  /** One line of usage, after "drivesys". */
+  usage: string;
+  summary: string;
+  /** Runs on the arguments after the command's name; returns the exit status. */
+  run(args: string[], io: CliIo): number | Promise<number>;
+}

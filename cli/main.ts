@@ -1,17 +1,8 @@
 // The drivesys command-line tool: a table of sub-commands, each in its own file.
 
 import { runImage } from "./image";
-import { type CliIo, EXIT_USAGE, UsageError } from "./io";
+import { type CliCommand, type CliIo, EXIT_USAGE, UsageError } from "./io";
 import { crc16Command, decodeCommand, encodeCommand } from "./protocol";
-
-export interface CliCommand {
-  name: string;
-  /** One line of usage, after "drivesys". */
-  usage: string;
-  summary: string;
-  /** Runs on the arguments after the command's name; returns the exit status. */
-  run(args: string[], io: CliIo): number | Promise<number>;
-}
 
 const imageCommand: CliCommand = {
   name: "image",

@@ -1,14 +1,12 @@
 // The protocol sub-commands: crc16, encode and decode, over the app's own codec, receiver and decoder.
 
 import { type ParseArgsConfig, parseArgs } from "node:util";
-import { EventChannel } from "../src/app/events";
-import { setLogging } from "../src/app/log";
 import { bytesToHex, concatSignal, crc16, hexToBytes, PeltoDeviceAddr } from "../src/ble/frame";
 import { BleSignalReceiver } from "../src/ble/receiver";
-import { emptyLinkRecords } from "../src/ble/records";
-import type { CliIo } from "./io";
-import { UsageError } from "./io";
-import type { CliCommand } from "./main";
+import { EventChannel } from "../src/core/events";
+import { setLogging } from "../src/core/log";
+import { emptyLinkRecords } from "../src/core/records";
+import { type CliCommand, type CliIo, UsageError } from "./io";
 
 type Options = NonNullable<ParseArgsConfig["options"]>;
 

@@ -3,11 +3,11 @@
 
 import { IonContent, IonInput, IonPage } from "@ionic/react";
 import type React from "react";
-import { config } from "../app/config";
-import { I18n } from "../app/i18n";
-import { StackHeader } from "../app/shell/headers";
-import { EditionLogo } from "../app/shell/icons";
-import { accentColor, editionLabelKey, SHELL } from "../app/shell/theme";
+import { config } from "../core/config";
+import { I18n } from "../core/i18n";
+import { StackHeader } from "../ui/headers";
+import { EditionLogo } from "../ui/icons";
+import { accentColor, editionLabelKey, SHELL } from "../ui/theme";
 
 export function AccountLayout({
   route,

@@ -1,8 +1,8 @@
 // The "get code" button beside the e-mail field, with its countdown in the title.
 
 import { useEffect, useState } from "react";
-import { config } from "../app/config";
-import { I18n } from "../app/i18n";
+import { config } from "../core/config";
+import { I18n } from "../core/i18n";
 import { type CodeCountdown, codeButtonColor, codeButtonTitle } from "./authForms";
 
 export function CodeButton({ countdown, onPress }: { countdown: CodeCountdown; onPress(): void }) {

@@ -1,6 +1,6 @@
 // Set a new password with a mailed code.
 
-import { I18n } from "../app/i18n";
+import { I18n } from "../core/i18n";
 import { AccountField, AccountLayout } from "./AccountLayout";
 import { type ResetFields, requestResetCode, resetPassword } from "./authForms";
 import { EmailCodeFields, SubmitButton, useAuthDeps, useCodeCountdown, useFormFields } from "./formParts";

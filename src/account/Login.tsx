@@ -1,10 +1,10 @@
 // Sign in, or go on as a visitor. The rules live in authForms.ts.
 
 import { useState } from "react";
-import { config } from "../app/config";
-import { I18n } from "../app/i18n";
-import { useAppSelector, useServices } from "../app/shell/context";
-import { ChevronIcon } from "../app/shell/icons";
+import { config } from "../core/config";
+import { I18n } from "../core/i18n";
+import { useAppSelector, useServices } from "../ui/context";
+import { ChevronIcon } from "../ui/icons";
 import { AccountButton, AccountField, AccountLayout, closeKeyboard } from "./AccountLayout";
 import { closeDropdown, DROPDOWN_CLOSED, enterAsVisitor, signIn, tapDropdownArrow } from "./authForms";
 import { useAuthDeps } from "./formParts";

@@ -1,7 +1,7 @@
 // Sign up with a user name, a password and an e-mail address confirmed by a mailed code.
 
 import { useRef } from "react";
-import { I18n } from "../app/i18n";
+import { I18n } from "../core/i18n";
 import { AccountField, AccountLayout } from "./AccountLayout";
 import {
   MESSAGE_MS,

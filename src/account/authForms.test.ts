@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RecordingNavigation } from "../app/navigation";
-import { RecordingUi } from "../app/ui";
+import { RecordingNavigation } from "../core/navigation";
+import { RecordingUi } from "../core/ui";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { createAppStore } from "../store";
 import {

@@ -2,9 +2,9 @@
 // the 30-second code countdown, the remembered-names drop-down and the flows over the cloud.
 // The screens only hold the field texts and call these.
 
-import { I18n, type I18nLookup } from "../app/i18n";
-import type { Navigation } from "../app/navigation";
-import type { UiServices } from "../app/ui";
+import { I18n, type I18nLookup } from "../core/i18n";
+import type { Navigation } from "../core/navigation";
+import type { UiServices } from "../core/ui";
 import { updateUser } from "../store/actions";
 import type { UserSlice } from "../store/types";
 

@@ -4,7 +4,7 @@
 
 import type React from "react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useServices } from "../app/shell/context";
+import { useServices } from "../ui/context";
 import { AccountButton, AccountField, closeKeyboard } from "./AccountLayout";
 import { type AuthFlowDeps, CodeCountdown } from "./authForms";
 import { CodeButton } from "./CodeButton";

@@ -1,7 +1,7 @@
 // How every cloud request is built and how its answer is classified. The endpoint functions in
 // api.ts only say which path, query, headers and body they need and what they read back.
 
-import { config } from "../app/config";
+import { config } from "../core/config";
 import { type HttpClient, HttpNoAnswerError, type HttpRequest, type HttpResponse } from "../platform/ports";
 
 /** Per-kind time limits in ms, so that no screen waits forever on a silent cloud. */

@@ -5,12 +5,12 @@ import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect } from "react";
 import { Route, useLocation } from "react-router-dom";
+import { STACK_ROUTES } from "../core/routes";
+import { ShellContext } from "../ui/context";
+import type { AppServices } from "../ui/services";
 import { AuthLoadingScreen } from "./AuthLoadingScreen";
 import type { RouterNavigation } from "./navigation";
-import { STACK_ROUTES } from "./routes";
 import { Screen } from "./screens";
-import type { AppServices } from "./services";
-import { ShellContext } from "./shell/context";
 import type { ShellUi } from "./shell/shellUi";
 import { UiShell } from "./shell/UiShell";
 

@@ -4,8 +4,8 @@
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import type React from "react";
 import { useEffect } from "react";
-import { COLORS } from "./config";
-import { useServices } from "./shell/context";
+import { COLORS } from "../core/config";
+import { useServices } from "../ui/context";
 import { firstRoute } from "./startup";
 
 export function AuthLoadingScreen() {

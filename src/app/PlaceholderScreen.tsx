@@ -2,10 +2,10 @@
 
 import { IonContent, IonPage } from "@ionic/react";
 import type React from "react";
-import { I18n } from "./i18n";
-import { ROUTE_TITLES, type RouteName } from "./routes";
-import { StackHeader, TabHeader } from "./shell/headers";
-import { SHELL } from "./shell/theme";
+import { I18n } from "../core/i18n";
+import { ROUTE_TITLES, type RouteName } from "../core/routes";
+import { StackHeader, TabHeader } from "../ui/headers";
+import { SHELL } from "../ui/theme";
 
 export function PlaceholderScreen({ name, tab = false }: { name: RouteName; tab?: boolean }) {
   const key = ROUTE_TITLES[name];

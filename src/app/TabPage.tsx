@@ -1,15 +1,15 @@
 // The tab page: four tabs on a black bar at the bottom, white when active, grey when not.
-// Each tab is built the first time it is shown and kept while the tab page lives.
+// Each tab is built the first time it is shown and kept while the tab page lives; the screen map
+// hands in how a tab's screen is drawn.
 
 import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import type React from "react";
 import { Navigate, Route } from "react-router-dom";
-import { config } from "./config";
-import { I18n } from "./i18n";
-import { TABS, type TabRouteName } from "./routes";
-import { Screen } from "./screens";
-import { BikeTabIcon, HomeTabIcon, MeTabIcon, RoutesTabIcon } from "./shell/icons";
-import { SHELL, tabLabelSize } from "./shell/theme";
+import { config } from "../core/config";
+import { I18n } from "../core/i18n";
+import { TABS, type TabRouteName } from "../core/routes";
+import { BikeTabIcon, HomeTabIcon, MeTabIcon, RoutesTabIcon } from "../ui/icons";
+import { SHELL, tabLabelSize } from "../ui/theme";
 
 const ICONS: Record<TabRouteName, (p: { size?: number }) => React.ReactElement> = {
   Home: HomeTabIcon,
@@ -18,12 +18,12 @@ const ICONS: Record<TabRouteName, (p: { size?: number }) => React.ReactElement> 
   Me: MeTabIcon,
 };
 
-export default function TabPage() {
+export function TabPage({ renderTab }: { renderTab: (tab: TabRouteName) => React.ReactNode }) {
   return (
     <IonTabs>
       <IonRouterOutlet>
         {TABS.map((t) => (
-          <Route key={t.route} path={t.route} element={<Screen name={t.route} />} />
+          <Route key={t.route} path={t.route} element={renderTab(t.route)} />
         ))}
         <Route path="" element={<Navigate to="Home" replace />} />
       </IonRouterOutlet>

@@ -1,23 +1,39 @@
-// Which code draws each route. Screens are loaded on first use: a route's module is fetched
+// Which code draws each route: every feature lists its own screens. Screens are loaded on first use: a route's module is fetched
 // before its page is pushed (the navigation waits for `prepareScreen`), so the first screen
 // carries only what it needs.
 
 import { IonPage } from "@ionic/react";
 import { type ComponentType, useEffect, useState } from "react";
+import { helpScreens } from "../account/help/screens";
+import { meScreens } from "../account/me/screens";
+import { accountScreens } from "../account/screens";
+import { bikeInfoScreens } from "../bike/info/screens";
+import { bikeScreens } from "../bike/screens";
+import { bleScreens } from "../ble/screens";
+import { isTabRoute, type RouteName, TAB_ROUTES } from "../core/routes";
+import { firmwareScreens } from "../firmware/screens";
+import { geoScreens } from "../geo/screens";
+import { myRoutesScreens } from "../ride/myRoutes/screens";
+import { rideScreens } from "../ride/screens";
+import type { ScreenLoaders } from "../ui/screenLoaders";
 import { PlaceholderScreen } from "./PlaceholderScreen";
-import { isTabRoute, type RouteName, TAB_ROUTES } from "./routes";
 
-type Loader = () => Promise<{ default: ComponentType }>;
-
-/** Routes with a screen of their own; every other route shows its placeholder page. */
-const LOADERS: Partial<Record<RouteName, Loader>> = {
-  Tab: () => import("./TabPage"),
-  Login: () => import("../account/Login"),
-  Register: () => import("../account/Register"),
-  ForgetPassword: () => import("../account/ForgetPassword"),
-  OpenBlueToothScreen: () => import("../ble/OpenBlueToothScreen"),
-  LinkScreen: () => import("../ble/LinkScreen"),
-  Home: () => import("../ride/HomeScreen"),
+/** Routes with a screen of their own, from each feature's list; every other route shows its placeholder page. */
+const LOADERS: ScreenLoaders = {
+  Tab: () =>
+    import("./TabPage").then(({ TabPage }) => ({
+      default: () => <TabPage renderTab={(tab) => <Screen name={tab} />} />,
+    })),
+  ...accountScreens,
+  ...meScreens,
+  ...helpScreens,
+  ...bleScreens,
+  ...rideScreens,
+  ...myRoutesScreens,
+  ...geoScreens,
+  ...bikeScreens,
+  ...bikeInfoScreens,
+  ...firmwareScreens,
 };
 
 const loaded = new Map<RouteName, ComponentType>();

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BleLinkManager } from "../ble/linkManager";
+import { CONSTS, config, DEFAULT_DEVICE, initGlobalConfig } from "../core/config";
+import { I18n, setI18nLanguage } from "../core/i18n";
+import { loggingEnabled, setLogging } from "../core/log";
+import { RecordingNavigation } from "../core/navigation";
+import { loadSettings } from "../core/settings";
+import { RecordingUi } from "../core/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import type { Platform } from "../platform/ports";
 import { createAppStore } from "../store";
-import { CONSTS, config, DEFAULT_DEVICE, initGlobalConfig } from "./config";
-import { I18n, setI18nLanguage } from "./i18n";
-import { loggingEnabled, setLogging } from "./log";
-import { RecordingNavigation } from "./navigation";
-import { loadSettings } from "./settings";
 import { firstRoute, startApp } from "./startup";
-import { RecordingUi } from "./ui";
 
 function platform(overrides: Partial<Platform> = {}): Platform & { central: MemoryCentral } {
   const central = new MemoryCentral();

@@ -5,16 +5,16 @@
 
 import type { AuthApi } from "../account/authForms";
 import { BleLinkManager } from "../ble/linkManager";
+import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "../core/config";
+import { appEvents } from "../core/events";
+import { setI18nLanguage } from "../core/i18n";
+import { log, setLogging } from "../core/log";
+import type { Navigation } from "../core/navigation";
+import { loadSettings, type Settings } from "../core/settings";
+import type { UiServices } from "../core/ui";
 import type { BleCentral, Platform } from "../platform/ports";
 import { type AppStore, type AppStoreOptions, createAppStore } from "../store";
-import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "./config";
-import { appEvents } from "./events";
-import { setI18nLanguage } from "./i18n";
-import { log, setLogging } from "./log";
-import type { Navigation } from "./navigation";
-import type { AppServices } from "./services";
-import { loadSettings, type Settings } from "./settings";
-import type { UiServices } from "./ui";
+import type { AppServices } from "../ui/services";
 
 export interface WindowMetrics {
   width: number;

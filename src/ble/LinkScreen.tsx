@@ -3,11 +3,11 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
-import { I18n } from "../app/i18n";
-import { useServices } from "../app/shell/context";
-import { StackHeader } from "../app/shell/headers";
-import { BluetoothIcon } from "../app/shell/icons";
-import { accentColor, SHELL } from "../app/shell/theme";
+import { I18n } from "../core/i18n";
+import { useServices } from "../ui/context";
+import { StackHeader } from "../ui/headers";
+import { BluetoothIcon } from "../ui/icons";
+import { accentColor, SHELL } from "../ui/theme";
 import { LinkList } from "./linkList";
 
 export default function LinkScreen() {

@@ -2,11 +2,11 @@
 
 import { IonContent, IonPage } from "@ionic/react";
 import type React from "react";
-import { I18n } from "../app/i18n";
-import { useServices } from "../app/shell/context";
-import { StackHeader } from "../app/shell/headers";
-import { DisplayIcon, PhoneBluetoothIcon } from "../app/shell/icons";
-import { accentColor, SHELL } from "../app/shell/theme";
+import { I18n } from "../core/i18n";
+import { useServices } from "../ui/context";
+import { StackHeader } from "../ui/headers";
+import { DisplayIcon, PhoneBluetoothIcon } from "../ui/icons";
+import { accentColor, SHELL } from "../ui/theme";
 
 export default function OpenBlueToothScreen() {
   const { nav } = useServices();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { emptyLinkRecords, type LinkRecords } from "../core/records";
 import { PeltoDeviceAddr } from "./frame";
 import { BleSignalReceiver } from "./receiver";
-import { emptyLinkRecords, type LinkRecords } from "./records";
 import { frameAnnouncing, frameFrom } from "./testing";
 
 const { MC, Display, PC, Battery } = PeltoDeviceAddr;

@@ -1,9 +1,9 @@
 // Turns accepted frames into last-received records and app events, by the signal table.
 
-import type { AppEventMap, EventChannel } from "../app/events";
+import type { AppEventMap, EventChannel } from "../core/events";
+import type { LinkRecords, RecordName } from "../core/records";
 import { to8BitHexString } from "./format";
 import { FrameReader, PeltoDeviceAddr } from "./frame";
-import type { LinkRecords, RecordName } from "./records";
 import {
   type BitPart,
   type FieldDef,

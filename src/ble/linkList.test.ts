@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RecordingUi } from "../app/ui";
+import { RecordingUi } from "../core/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
 import type { DiscoveredDevice, PermissionResult } from "../platform/ports";
 import { type DevicePlatform, isDriveSystemDevice, LinkList } from "./linkList";

@@ -1,8 +1,8 @@
 // The rules of the connection list: which devices are the drive system's displays, the scan
 // with its 30-second stop, tapping a row to connect, and back to the tabs once connected.
 
-import { I18n } from "../app/i18n";
-import type { AlertService } from "../app/ui";
+import { I18n } from "../core/i18n";
+import type { AlertService } from "../core/ui";
 import type { BleCentral, DiscoveredDevice, PositionService, Subscription } from "../platform/ports";
 import { type UpdateBleNameAction, updateBleName } from "../store/actions";
 

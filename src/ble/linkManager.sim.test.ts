@@ -2,9 +2,9 @@
 // decoded event, and commands confirmed by the units' own answers.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { setLogging } from "../core/log";
+import { RecordingUi } from "../core/ui";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { SimulatedBike, SimulatedCentral } from "../sim";

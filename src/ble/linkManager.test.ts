@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { constants } from "../app/constants";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { setI18nLanguage, TABLES } from "../app/i18n";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
+import { constants } from "../core/constants";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { setI18nLanguage, TABLES } from "../core/i18n";
+import { setLogging } from "../core/log";
+import { RecordingUi } from "../core/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../platform/memory/memoryStorage";

@@ -3,12 +3,20 @@
 // from a single queue, one at a time, every 50 ms. Commands go out with `sendSignalWithCRC16`,
 // which repeats a frame until the decoded answer confirms it.
 
-import { config } from "../app/config";
-import { constants } from "../app/constants";
-import { type AppEventMap, appEvents, type EventChannel } from "../app/events";
-import { I18n } from "../app/i18n";
-import { log } from "../app/log";
-import type { UiServices } from "../app/ui";
+import { config } from "../core/config";
+import { constants } from "../core/constants";
+import { type AppEventMap, appEvents, type EventChannel } from "../core/events";
+import { I18n } from "../core/i18n";
+import { log } from "../core/log";
+import type {
+  F101Record,
+  F102Record,
+  F103Record,
+  LinkRecords,
+  Record0003,
+  Record0007,
+} from "../core/records";
+import type { UiServices } from "../core/ui";
 import type {
   AppLifecycle,
   BleCentral,
@@ -27,11 +35,11 @@ import {
   BLE_WRITE_PIECE_GAP_MS,
   fullUUID,
 } from "./central";
+import { type CommandLink, type ConfirmPredicate, isWholeF101 } from "./commandLink";
 import type { ProtocolObserver } from "./decoder";
 import { concatSignal, PeltoDeviceAddr } from "./frame";
 import * as Q from "./queries";
 import { BleSignalReceiver } from "./receiver";
-import type { F101Record, F102Record, F103Record, LinkRecords, Record0003, Record0007 } from "./records";
 import * as W from "./writers";
 
 /** The queue is cut when it holds more than this many frames... */
@@ -45,8 +53,6 @@ export const CONFIRM_INTERVAL_MS = 100;
 export const CONNECTED_TOAST_MS = 3000;
 
 export type ConnectMode = "normal" | "active";
-
-export type ConfirmPredicate = (records: LinkRecords) => boolean;
 
 export interface LinkManagerOptions {
   central: BleCentral;
@@ -72,7 +78,7 @@ export const DEFAULT_NOTIFICATION_RETRY_DELAY_MS = 1000;
 
 type Timer = ReturnType<typeof setInterval>;
 
-export class BleLinkManager implements BleCentral, LinkRecords {
+export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   // ------------------------------------------------------------ queue and flags
   /** Frames (hexadecimal texts) waiting to be written, oldest first. */
   bluetoothRequestQueue: string[] = [];
@@ -681,23 +687,3 @@ const DISPLAY_STATUS_QUERIES = [
   Q.QUERY_DISPLAY_0006,
   Q.QUERY_DISPLAY_1002,
 ];
-
-export const F101_FIELDS = [
-  "AVG_CAD",
-  "RD_FIRST",
-  "RD_LAST",
-  "FD_UP",
-  "FD_DOWN",
-  "IGH_RES",
-  "RD_CAL",
-  "FD_CAL",
-  "RD_TYPE",
-  "PrRd",
-  "PrFd",
-  "PrIh",
-] as const;
-
-/** Every one of the twelve settings fields is there as a number. */
-export function isWholeF101(r: Partial<F101Record>): r is F101Record {
-  return F101_FIELDS.every((f) => typeof r[f] === "number" && Number.isFinite(r[f]));
-}

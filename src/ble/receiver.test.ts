@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { log } from "../app/log";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { log } from "../core/log";
+import { emptyLinkRecords } from "../core/records";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { FrameReader, PeltoDeviceAddr } from "./frame";
 import { BleSignalReceiver, RESPONSE_TIMEOUT_MS } from "./receiver";
-import { emptyLinkRecords } from "./records";
 import { SIGNALS } from "./signals";
 import { frameFrom } from "./testing";
 

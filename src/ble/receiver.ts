@@ -1,8 +1,9 @@
 // Receives the display's notifications: joins a frame that arrives in two notifications, checks
 // address and CRC, and hands the frame to the decoder.
 
-import type { AppEventMap, EventChannel, Subscription } from "../app/events";
-import { log } from "../app/log";
+import type { AppEventMap, EventChannel, Subscription } from "../core/events";
+import { log } from "../core/log";
+import type { LinkRecords } from "../core/records";
 import type { BleCentral } from "../platform/ports";
 import { type ProtocolObserver, SignalDecoder } from "./decoder";
 import {
@@ -17,7 +18,6 @@ import {
   trimLeadingZeros,
   trimTrailingZeros,
 } from "./frame";
-import type { LinkRecords } from "./records";
 
 /** A partial frame whose second part has not come by then is abandoned. */
 export const RESPONSE_TIMEOUT_MS = 1000;

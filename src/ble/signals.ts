@@ -2,8 +2,8 @@
 // payload and how it is scaled, which last-received record it replaces and which event it sends.
 // The decoder reads nothing but this table.
 
-import type { AppEventMap } from "../app/events";
-import type { LinkRecords, RecordName } from "./records";
+import type { AppEventMap } from "../core/events";
+import type { LinkRecords, RecordName } from "../core/records";
 
 /** `width` bits of payload byte `byte`, starting at bit `shift`, placed at bit `at` of the value. */
 export interface BitPart {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { setLogging } from "../core/log";
+import type { F101Record } from "../core/records";
+import { RecordingUi } from "../core/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../platform/memory/memoryStorage";
@@ -9,7 +10,6 @@ import { PeltoDeviceAddr } from "./frame";
 import { BleLinkManager } from "./linkManager";
 import { ScriptedBike, type WrittenFrame } from "./linkTestkit";
 import * as Q from "./queries";
-import type { F101Record } from "./records";
 import { assistLightPayload, f101DataWithCAL, type ShiftingSettings, settingsPayload } from "./writers";
 
 const { MC, Display } = PeltoDeviceAddr;

@@ -7,12 +7,11 @@
 // stopped, superseded or abandoned; none rejects, so a caller that does not wait loses nothing.
 // Arguments out of range throw at once, before anything is sent.
 
-import { log } from "../app/log";
+import { log } from "../core/log";
+import type { F101Record } from "../core/records";
+import { type CommandLink, type ConfirmPredicate, isWholeF101 } from "./commandLink";
 import { concatSignal, PeltoDeviceAddr } from "./frame";
-import type { BleLinkManager, ConfirmPredicate } from "./linkManager";
-import { isWholeF101 } from "./linkManager";
 import { QUERY_MC_F101, QUERY_MC_F102 } from "./queries";
-import type { F101Record } from "./records";
 
 export const SIGNAL_SETTINGS = 0xf101;
 export const SIGNAL_ASSIST_LIGHT = 0xf103;
@@ -34,8 +33,8 @@ const RD_TYPE_FACTOR = 4;
 
 // A newer write of the same signal takes over from an older one still waiting, so that two
 // quick taps do not leave two frames fighting over the same setting.
-const latestWrite = new WeakMap<BleLinkManager, { f101: number; f103: number }>();
-function takeTurn(m: BleLinkManager, signal: "f101" | "f103"): () => boolean {
+const latestWrite = new WeakMap<CommandLink, { f101: number; f103: number }>();
+function takeTurn(m: CommandLink, signal: "f101" | "f103"): () => boolean {
   const seqs = latestWrite.get(m) ?? { f101: 0, f103: 0 };
   latestWrite.set(m, seqs);
   const mine = ++seqs[signal];
@@ -114,11 +113,11 @@ export function assistLightPayload(level: number, lightOn: boolean | number): nu
  * shows every one of them. The comparison is made in the units the frame carries, so a value
  * the drive system cannot hold exactly (a cadence of 77) confirms as what was sent (75).
  */
-export function sendSignalF101WithData(m: BleLinkManager, settings: ShiftingSettings): Promise<boolean> {
+export function sendSignalF101WithData(m: CommandLink, settings: ShiftingSettings): Promise<boolean> {
   return writeSettings(m, settingsPayload(settings));
 }
 
-async function writeSettings(m: BleLinkManager, payload: number[]): Promise<boolean> {
+async function writeSettings(m: CommandLink, payload: number[]): Promise<boolean> {
   const superseded = takeTurn(m, "f101");
   m.isF101DataSending = true;
   const confirm: ConfirmPredicate = (r) => {
@@ -145,7 +144,7 @@ async function writeSettings(m: BleLinkManager, payload: number[]): Promise<bool
 
 /** Sets the assist level (0 to 5) and the light; confirmed by the display's assist record. */
 export function sendSingalF103WithData(
-  m: BleLinkManager,
+  m: CommandLink,
   bikeAssistLevel: number,
   bikeLightOn: boolean | number,
 ): Promise<boolean> {
@@ -157,7 +156,7 @@ export function sendSingalF103WithData(
   return writeAssistLight(m, bikeAssistLevel, bikeLightOn ? 1 : 0);
 }
 
-async function writeAssistLight(m: BleLinkManager, bikeAssistLevel: number, light: number): Promise<boolean> {
+async function writeAssistLight(m: CommandLink, bikeAssistLevel: number, light: number): Promise<boolean> {
   const superseded = takeTurn(m, "f103");
   m.isF103DataSending = true;
   const confirm: ConfirmPredicate = (r) =>
@@ -177,8 +176,8 @@ async function writeAssistLight(m: BleLinkManager, bikeAssistLevel: number, ligh
 
 // ------------------------------------------------------------ calibration
 
-const calibrationActive = new WeakMap<BleLinkManager, number>();
-function calibrationRunning(m: BleLinkManager): boolean {
+const calibrationActive = new WeakMap<CommandLink, number>();
+function calibrationRunning(m: CommandLink): boolean {
   return (calibrationActive.get(m) ?? 0) > 0;
 }
 
@@ -187,7 +186,7 @@ function calibrationRunning(m: BleLinkManager): boolean {
  * stop is requested, the run is stopped, or the link has been down for `bleConnectTimeout`.
  */
 function pollUntil(
-  m: BleLinkManager,
+  m: CommandLink,
   done: () => boolean,
   query: string,
   abandoned: () => boolean,
@@ -221,7 +220,7 @@ function pollUntil(
 }
 
 /** Asks the motor controller for its settings until a whole record has come over this link. */
-async function ensureSettings(m: BleLinkManager, abandoned: () => boolean): Promise<boolean> {
+async function ensureSettings(m: CommandLink, abandoned: () => boolean): Promise<boolean> {
   if (m.hasSettingsSinceConnect()) return true;
   m.bluetoothRequestQueue.push(QUERY_MC_F101);
   return pollUntil(m, () => m.hasSettingsSinceConnect(), QUERY_MC_F101, abandoned);
@@ -234,7 +233,7 @@ async function ensureSettings(m: BleLinkManager, abandoned: () => boolean): Prom
  * Resolves true when the run and its stop were confirmed; false when it was stopped
  * (`shouldStop`, or a calibration stop sent meanwhile) or the link stayed down.
  */
-export async function sendSignalCalibration(m: BleLinkManager, kind: string): Promise<boolean> {
+export async function sendSignalCalibration(m: CommandLink, kind: string): Promise<boolean> {
   const front = kind === "FD";
   const run = ++m.calibration.run;
   const abandoned = () => m.calibration.abortedRun >= run;
@@ -289,7 +288,7 @@ export async function sendSignalCalibration(m: BleLinkManager, kind: string): Pr
  * Turns calibration off: at the motor controller first, then at the display, each confirmed by
  * that unit's settings record with both bits at 0. Ends a calibration run still waiting.
  */
-export async function sendSignalCalibrationStop(m: BleLinkManager): Promise<boolean> {
+export async function sendSignalCalibrationStop(m: CommandLink): Promise<boolean> {
   m.calibration.abortedRun = m.calibration.run;
   m.calibration.stopsRunning++;
   const off = (r: Partial<F101Record>, source: number) =>
@@ -320,7 +319,7 @@ export async function sendSignalCalibrationStop(m: BleLinkManager): Promise<bool
  * sent: resolves false. Otherwise its character codes go to the display once; there is no
  * answer to wait for, so it resolves true after one interval.
  */
-export async function sendSignalBleNameWithData(m: BleLinkManager, name: string): Promise<boolean> {
+export async function sendSignalBleNameWithData(m: CommandLink, name: string): Promise<boolean> {
   if (typeof name !== "string" || name.length === 0 || name.length > BLE_NAME_MAX_LENGTH) return false;
   const payload = Array.from({ length: name.length }, (_, i) => name.charCodeAt(i));
   return m.sendSignalToDisplayWithCRC16(SIGNAL_BLE_NAME, payload, null);

@@ -5,12 +5,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { addFirmware } from "../../server/firmware";
 import { signUp, startTestCloud, type TestCloud } from "../../server/testing";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
 import { hexToBytes, PeltoDeviceAddr } from "../ble/frame";
 import { BleLinkManager } from "../ble/linkManager";
-import type { UnitStatusField } from "../ble/records";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { setLogging } from "../core/log";
+import type { UnitStatusField } from "../core/records";
+import { RecordingUi } from "../core/ui";
 import { createFetchHttpClient } from "../platform/fetchHttpClient";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";

@@ -6,7 +6,7 @@
 // which a new attempt (from the download) can always take over again.
 
 import { PeltoDeviceAddr } from "../ble/frame";
-import type { Record0003, Record0007 } from "../ble/records";
+import type { Record0003, Record0007 } from "../core/records";
 import type { FileStore } from "../platform/ports";
 import {
   BootloaderCommand,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FirmwareCondition } from "../account/api";
-import { RecordingUi } from "../app/ui";
+import { RecordingUi } from "../core/ui";
 import { type HttpClient, HttpNoAnswerError, type HttpRequest } from "../platform/ports";
 import type { FlashRegion } from "./layout";
 import type { ProgressCallback } from "./updater";

@@ -7,9 +7,9 @@
 
 import { type Cloud, type FirmwareCondition, getFirmwareCondition } from "../account/api";
 import { baseUrlOf } from "../account/request";
-import { I18n } from "../app/i18n";
-import type { AlertService } from "../app/ui";
 import { PeltoDeviceAddr } from "../ble/frame";
+import { I18n } from "../core/i18n";
+import type { AlertService } from "../core/ui";
 import type { RootState } from "../store/types";
 import type { FlashRegion } from "./layout";
 import type { ProgressCallback, UpdateStageText } from "./updater";

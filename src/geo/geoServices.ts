@@ -2,9 +2,9 @@
 // AMap serves inside China, Google elsewhere; which one is decided once per run from the
 // first position fix that AMap can place.
 
-import { CONSTS, config, type InChina } from "../app/config";
-import { log } from "../app/log";
-import { withTimeLimit } from "../app/timeLimit";
+import { CONSTS, config, type InChina } from "../core/config";
+import { log } from "../core/log";
+import { withTimeLimit } from "../core/timeLimit";
 import type { HttpClient } from "../platform/ports";
 
 /** What the geo services read of the global configuration. */

@@ -3,8 +3,8 @@
 // order of subscription, over a snapshot taken when the event starts; each subscription removes
 // only itself.
 
-import { EventChannel, type Subscription } from "../app/events";
 import { fullUUID, getBleNameFromData } from "../ble/central";
+import { EventChannel, type Subscription } from "../core/events";
 import type { BleCentralEventName, BleCentralEvents, ConnectionEvent, DiscoveredDevice } from "./ports";
 
 interface ConnectionEvents {

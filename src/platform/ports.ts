@@ -1,9 +1,9 @@
 // What the app needs of the phone. Logic modules get these handed in when they are created;
 // adapters live in platform/capacitor (native and web) and platform/memory (tests, demo).
 
-import type { Subscription } from "../app/events";
+import type { Subscription } from "../core/events";
 
-export type { Subscription } from "../app/events";
+export type { Subscription } from "../core/events";
 
 // ---------------------------------------------------------------- BLE central
 

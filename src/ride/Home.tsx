@@ -4,7 +4,7 @@
 
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { TabHeader } from "../app/shell/headers";
+import { TabHeader } from "../ui/headers";
 import type { DashboardServices } from "./dashboardServices";
 import { editionOf, MapPicture } from "./pictures";
 import { ACCENT } from "./pictures/palette";

@@ -2,10 +2,10 @@
 // and the relay live as long as the Home tab; the ride uploader lives for the whole run.
 
 import { useEffect, useMemo } from "react";
-import { config } from "../app/config";
-import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../app/i18n";
-import type { AppServices } from "../app/services";
-import { useServices } from "../app/shell/context";
+import { config } from "../core/config";
+import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../core/i18n";
+import { useServices } from "../ui/context";
+import type { AppServices } from "../ui/services";
 import { Home } from "./Home";
 import { createHome } from "./homeWiring";
 import { createRideServices, type RideServices } from "./index";

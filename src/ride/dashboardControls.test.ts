@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { constants } from "../app/constants";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
+import { constants } from "../core/constants";
+import { setLogging } from "../core/log";
+import { RecordingUi } from "../core/ui";
 import type { KeyValueStore } from "../platform/ports";
 import { type ControlledLiveValues, createDashboardControls } from "./dashboardControls";
 import { createGates } from "./gates";

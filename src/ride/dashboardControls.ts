@@ -1,10 +1,10 @@
 // The taps of the Status page: the Bluetooth button, the light button and the assist arrows.
 // Each passes its gate first; a tap that the gate refuses changes nothing and sends nothing.
 
-import { constants } from "../app/constants";
-import { I18n } from "../app/i18n";
-import { log } from "../app/log";
-import type { AlertService } from "../app/ui";
+import { constants } from "../core/constants";
+import { I18n } from "../core/i18n";
+import { log } from "../core/log";
+import type { AlertService } from "../core/ui";
 import type { KeyValueStore } from "../platform/ports";
 import { assistArrows, decreaseAssistLevel, increaseAssistLevel } from "./dashboard";
 import type { Gates } from "./gates";

@@ -1,7 +1,7 @@
 // What the dashboard's screens are handed by the app: the store, the link's events, the Status
 // page's live values and operations, the gates, navigation and the string lookup.
 
-import type { AppEventMap, EventChannel } from "../app/events";
+import type { AppEventMap, EventChannel } from "../core/events";
 import type { AppDispatch } from "../store";
 import type { RootState } from "../store/types";
 import type { DashboardControls } from "./dashboardControls";

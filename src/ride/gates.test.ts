@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { setI18nLanguage, TABLES } from "../app/i18n";
-import { RecordingUi } from "../app/ui";
+import { setI18nLanguage, TABLES } from "../core/i18n";
+import { RecordingUi } from "../core/ui";
 import { createGates } from "./gates";
 
 function gates(token: string, connected: boolean) {

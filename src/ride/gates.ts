@@ -1,9 +1,9 @@
 // The gates in front of controls that need an account, or an account and the bike.
 // A failing gate shows its alert and answers false; the control then does nothing.
 
-import { I18n } from "../app/i18n";
-import type { Navigation } from "../app/navigation";
-import type { AlertService } from "../app/ui";
+import { I18n } from "../core/i18n";
+import type { Navigation } from "../core/navigation";
+import type { AlertService } from "../core/ui";
 
 export interface GateDeps {
   /** The signed-in user's access token; "" when nobody is signed in. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
-import type { F101Record } from "../ble/records";
+import { type AppEventMap, EventChannel } from "../core/events";
+import type { F101Record } from "../core/records";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { createAppStore } from "../store";
 import { HomeRelay } from "./homeRelay";

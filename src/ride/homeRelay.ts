@@ -1,8 +1,8 @@
 // The home tab's relay: the drive system's settings and status signals go into the store,
 // where the setup and status screens find them.
 
-import type { AppEventMap, EventChannel, Subscription } from "../app/events";
-import type { F101Record, F102Record } from "../ble/records";
+import type { AppEventMap, EventChannel, Subscription } from "../core/events";
+import type { F101Record, F102Record } from "../core/records";
 import {
   type AppStore,
   type ShiftingSystem,

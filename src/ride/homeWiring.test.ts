@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createGlobalConfig, DEFAULT_DEVICE } from "../app/config";
-import { constants } from "../app/constants";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { RecordingNavigation } from "../app/navigation";
-import { loadSettings } from "../app/settings";
-import { RecordingUi } from "../app/ui";
+import { createGlobalConfig, DEFAULT_DEVICE } from "../core/config";
+import { constants } from "../core/constants";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { RecordingNavigation } from "../core/navigation";
+import { loadSettings } from "../core/settings";
+import { RecordingUi } from "../core/ui";
 import { GeoServices } from "../geo/geoServices";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";

@@ -1,10 +1,10 @@
 // Everything the Home tab makes for its lifetime: the Status page hub, the relay of settings
 // and status into the store, the dashboard's controls, and the services the pages draw from.
 
-import type { GlobalConfig } from "../app/config";
-import type { AppEventMap, EventChannel } from "../app/events";
-import type { Navigation } from "../app/navigation";
-import type { UiServices } from "../app/ui";
+import type { GlobalConfig } from "../core/config";
+import type { AppEventMap, EventChannel } from "../core/events";
+import type { Navigation } from "../core/navigation";
+import type { UiServices } from "../core/ui";
 import type { GeoServices } from "../geo/geoServices";
 import type {
   BackgroundTimer,

@@ -3,11 +3,11 @@
 // and closed with it.
 
 import type { Cloud } from "../account/api";
-import { config, type GlobalConfig } from "../app/config";
-import { type AppEventMap, appEvents, type EventChannel } from "../app/events";
-import type { Navigation } from "../app/navigation";
-import type { UiServices } from "../app/ui";
 import type { BleLinkManager } from "../ble/linkManager";
+import { config, type GlobalConfig } from "../core/config";
+import { type AppEventMap, appEvents, type EventChannel } from "../core/events";
+import type { Navigation } from "../core/navigation";
+import type { UiServices } from "../core/ui";
 import { GeoServices } from "../geo/geoServices";
 import type { Platform } from "../platform/ports";
 import type { AppStore } from "../store";

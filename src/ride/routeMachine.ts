@@ -6,9 +6,9 @@
 // that an unfinished ride survives a restart); this class holds only the working values that
 // tie the display's counters to the record.
 
-import { I18n } from "../app/i18n";
-import type { AlertService } from "../app/ui";
-import type { F104Record } from "../ble/records";
+import { I18n } from "../core/i18n";
+import type { F104Record } from "../core/records";
+import type { AlertService } from "../core/ui";
 import type { BackgroundTimer, KeepAwake } from "../platform/ports";
 import {
   type AppStore,

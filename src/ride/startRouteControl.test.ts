@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
+import { type AppEventMap, EventChannel } from "../core/events";
 import { type RouteFlags, routeControlByEvents, StartRouteControl } from "./startRouteControl";
 
 function control(flags: RouteFlags, gate = true) {

@@ -1,7 +1,7 @@
 // The route control's rules, apart from its drawing: one wide start/pause button while the
 // route is not paused; a hold-to-stop button and a continue button while it is.
 
-import type { AppEventMap, EventChannel } from "../app/events";
+import type { AppEventMap, EventChannel } from "../core/events";
 
 export interface RouteFlags {
   routeIsOn: boolean;

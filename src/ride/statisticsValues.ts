@@ -1,7 +1,7 @@
 // The Statistics page's own values: odometer, trip counter and cadence, heard straight from
 // the link's events while the page exists.
 
-import type { AppEventMap, EventChannel } from "../app/events";
+import type { AppEventMap, EventChannel } from "../core/events";
 
 export interface StatisticsOwnValues {
   /** Odometer in m. */

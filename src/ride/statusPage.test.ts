@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_DEVICE } from "../app/config";
+import { DEFAULT_DEVICE } from "../core/config";
 import { changeBleState, changeRouteState, updateBattery } from "../store";
 import { POSITION_OPTIONS, START_LIVE_VALUES } from "./statusPage";
 import { recordActions, types } from "./testing/actions";

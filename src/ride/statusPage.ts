@@ -3,12 +3,12 @@
 // the route machine and the upload of finished rides. It lives as long as the home tab.
 // The screens draw from `getSnapshot()` and `subscribe()`, and act through the operations here.
 
-import { CONSTS, config, type GlobalConfig } from "../app/config";
-import type { AppEventMap, EventChannel, Subscription } from "../app/events";
-import { log } from "../app/log";
-import type { Navigation } from "../app/navigation";
-import type { UiServices } from "../app/ui";
-import type { F103Record, F104Record } from "../ble/records";
+import { CONSTS, config, type GlobalConfig } from "../core/config";
+import type { AppEventMap, EventChannel, Subscription } from "../core/events";
+import { log } from "../core/log";
+import type { Navigation } from "../core/navigation";
+import type { F103Record, F104Record } from "../core/records";
+import type { UiServices } from "../core/ui";
 import type { GeoServices } from "../geo/geoServices";
 import type {
   BackgroundTimer,

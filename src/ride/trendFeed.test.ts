@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
-import type { F104Record } from "../ble/records";
+import { type AppEventMap, EventChannel } from "../core/events";
+import type { F104Record } from "../core/records";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { createAppStore } from "../store";
 import { changeRouteState, modifyRoute } from "../store/actions";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CREAT_ROUTE_EVENT } from "../app/constants";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
+import { CREAT_ROUTE_EVENT } from "../core/constants";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { setLogging } from "../core/log";
+import { RecordingUi } from "../core/ui";
 import { GEOCODE_TIME_LIMIT_MS, GeoServices } from "../geo/geoServices";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { type HttpClient, HttpNoAnswerError } from "../platform/ports";

@@ -7,13 +7,13 @@
 // it is not sent a second time.
 
 import { type Cloud, type TripUpload, uploadTrip } from "../account/api";
-import { CONSTS, config, type InChina } from "../app/config";
-import { CREAT_ROUTE_EVENT } from "../app/constants";
-import type { AppEventMap, EventChannel } from "../app/events";
-import { I18n } from "../app/i18n";
-import { log } from "../app/log";
-import { withTimeLimit } from "../app/timeLimit";
-import type { ToastService } from "../app/ui";
+import { CONSTS, config, type InChina } from "../core/config";
+import { CREAT_ROUTE_EVENT } from "../core/constants";
+import type { AppEventMap, EventChannel } from "../core/events";
+import { I18n } from "../core/i18n";
+import { log } from "../core/log";
+import { withTimeLimit } from "../core/timeLimit";
+import type { ToastService } from "../core/ui";
 import { type GeoServices, type LatLng, UNNAMED_PLACE } from "../geo/geoServices";
 import { HttpNoAnswerError, type NetworkReachability } from "../platform/ports";
 import { type AppStore, addRouteToList, type RouteRecord, removeRouteFromList } from "../store";

@@ -5,7 +5,7 @@
 // through the controls below and break things through `faults`.
 
 import { PeltoDeviceAddr } from "../ble/frame";
-import type { F101Record } from "../ble/records";
+import type { F101Record } from "../core/records";
 import { SIGNAL_BOOT_VERSION, SIGNAL_BOOTLOADER, statusPayload } from "../firmware/bootloaderProtocol";
 import { DeviceFirmware } from "./bootloader";
 import { corruptFrame, FaultSwitches } from "./faults";

@@ -2,12 +2,12 @@
 // what the units answer, and its writers' commands are confirmed by the simulated units.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { constants } from "../app/constants";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
 import { concatSignal } from "../ble/frame";
 import { BleLinkManager } from "../ble/linkManager";
+import { constants } from "../core/constants";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { setLogging } from "../core/log";
+import { RecordingUi } from "../core/ui";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { SimulatedBike, type SimulatedBikeOptions } from "./bike";

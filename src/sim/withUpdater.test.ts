@@ -1,10 +1,10 @@
 // The app's firmware updater, through the link manager, against the simulated bootloaders.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppEventMap, EventChannel } from "../app/events";
-import { setLogging } from "../app/log";
-import { RecordingUi } from "../app/ui";
 import { BleLinkManager } from "../ble/linkManager";
+import { type AppEventMap, EventChannel } from "../core/events";
+import { setLogging } from "../core/log";
+import { RecordingUi } from "../core/ui";
 import { BootloaderStatus } from "../firmware/bootloaderProtocol";
 import { type FirmwareUpdateError, PeltoBleFirmwareUpdateModule, UpdateStage } from "../firmware/updater";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";

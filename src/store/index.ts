@@ -1,7 +1,7 @@
 // The app's state store: ten slices, their actions, persistence and the BLE state bridge.
 
 import { configureStore } from "@reduxjs/toolkit";
-import { config } from "../app/config";
+import { config } from "../core/config";
 import type { AppLifecycle, BleCentral, CredentialStore, KeyValueStore } from "../platform/ports";
 import type { AppAction } from "./actions";
 import { BleStateBridge } from "./bleStateBridge";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogging } from "../app/log";
+import { setLogging } from "../core/log";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import type { ConnectionEvent } from "../platform/ports";

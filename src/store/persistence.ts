@@ -4,7 +4,7 @@
 // out in one write. Going to the background writes at once, so closing the app right after a
 // change loses nothing.
 
-import { log } from "../app/log";
+import { log } from "../core/log";
 import type { AppLifecycle, CredentialStore, KeyValueStore, Subscription } from "../platform/ports";
 import { type AppAction, restoreState } from "./actions";
 import { initialUser } from "./initial";

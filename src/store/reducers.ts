@@ -2,7 +2,7 @@
 // types it does not know, and never mutates its input.
 
 import { combineReducers } from "redux";
-import { config } from "../app/config";
+import { config } from "../core/config";
 import type { AppAction } from "./actions";
 import {
   freshRoute,

@@ -3,8 +3,8 @@
 import { IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
 import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { COLORS } from "../config";
-import { I18n } from "../i18n";
+import { COLORS } from "../../core/config";
+import { I18n } from "../../core/i18n";
 import type { ShellUi } from "./shellUi";
 
 export function UiShell({ ui }: { ui: ShellUi }) {

@@ -2,8 +2,8 @@
 // queue of modal alerts. The React shell (UiShell.tsx) draws this state; logic only calls the
 // `UiServices` interface.
 
-import { I18n } from "../i18n";
-import { type AlertButton, ProgressOverlay, type ToastService, type UiServices } from "../ui";
+import { I18n } from "../../core/i18n";
+import { type AlertButton, ProgressOverlay, type ToastService, type UiServices } from "../../core/ui";
 
 export interface ToastItem {
   id: number;

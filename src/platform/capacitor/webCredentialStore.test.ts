@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setLogging } from "../../app/log";
+import { setLogging } from "../../core/log";
 import { EncryptedCredentialStore, type RecordStore } from "./webCredentialStore";
 
 class MapRecords implements RecordStore {

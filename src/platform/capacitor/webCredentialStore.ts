@@ -3,7 +3,7 @@
 // IndexedDB. Script can ask the browser to use the key but can never read its bytes, so a copy
 // of the database (or of localStorage) does not give the token away.
 
-import { log } from "../../app/log";
+import { log } from "../../core/log";
 import type { CredentialStore } from "../ports";
 
 const KEY_RECORD = "\u0000aes-gcm-key";

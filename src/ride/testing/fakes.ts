@@ -1,6 +1,6 @@
 // Test doubles of the phone ports used by the ride and geo tests.
 
-import type { Subscription } from "../../app/events";
+import type { Subscription } from "../../core/events";
 import type {
   BackgroundTimer,
   HttpClient,

@@ -1,12 +1,12 @@
 // A Status page with every port faked, for the ride tests. Events are played straight onto
 // its own event channel; the BLE central is the in-memory one.
 
-import { createGlobalConfig, DEFAULT_DEVICE, type GlobalConfig } from "../../app/config";
-import { type AppEventMap, EventChannel } from "../../app/events";
-import { setLogging } from "../../app/log";
-import { loadSettings } from "../../app/settings";
-import { RecordingUi } from "../../app/ui";
-import type { F104Record } from "../../ble/records";
+import { createGlobalConfig, DEFAULT_DEVICE, type GlobalConfig } from "../../core/config";
+import { type AppEventMap, EventChannel } from "../../core/events";
+import { setLogging } from "../../core/log";
+import type { F104Record } from "../../core/records";
+import { loadSettings } from "../../core/settings";
+import { RecordingUi } from "../../core/ui";
 import { GeoServices } from "../../geo/geoServices";
 import { MemoryCentral } from "../../platform/memory/memoryCentral";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../../platform/memory/memoryStorage";

@@ -2,14 +2,18 @@
 
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
-import type { RootState } from "../../store/types";
-import type { RouterNavigation } from "../navigation";
-import type { RouteParams } from "../routes";
-import type { AppServices } from "../services";
+import type { RouteParams } from "../core/routes";
+import type { RootState } from "../store/types";
+import type { AppServices } from "./services";
+
+/** What a screen needs of the app's router: the parameters a page was opened with. */
+export interface ScreenParams {
+  paramsFor(search: string): RouteParams;
+}
 
 export interface ShellContextValue {
   services: AppServices;
-  routerNav: RouterNavigation;
+  routerNav: ScreenParams;
 }
 
 export const ShellContext = createContext<ShellContextValue | null>(null);

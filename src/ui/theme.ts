@@ -1,6 +1,6 @@
 // Colours and sizes shared by the shell's screens.
 
-import { COLORS, config, FONT_SIZE } from "../config";
+import { COLORS, config, FONT_SIZE } from "../core/config";
 
 /** The edition's accent: red in the Pelto edition, cyan in the Dorn edition. */
 export function accentColor(isDornVersion = config.isDornVersion): string {

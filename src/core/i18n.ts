@@ -5,14 +5,9 @@
 import { en } from "./strings/en";
 import { zh } from "./strings/zh";
 
-type Widen<T> = T extends string
-  ? string
-  : T extends readonly string[]
-    ? readonly string[]
-    : { [K in keyof T]: Widen<T[K]> };
+export type { StringTable } from "./strings/types";
 
-/** The shape every string table has: the English table's keys with any texts. */
-export type StringTable = Widen<typeof en>;
+import type { StringTable } from "./strings/types";
 
 type Leaves<T, P extends string = ""> = {
   [K in keyof T & string]: T[K] extends string | readonly string[] ? `${P}${K}` : Leaves<T[K], `${P}${K}.`>;

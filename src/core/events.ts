@@ -1,7 +1,7 @@
 // The app's event channel: events are delivered synchronously to every subscriber, in the order
 // of subscription; each subscription is removed by its owner when its screen closes.
 
-import type { F101Record, F102Record, F103Record, F104Record, UnitStatusField } from "../ble/records";
+import type { F101Record, F102Record, F103Record, F104Record, UnitStatusField } from "./records";
 
 export interface AppEventMap {
   PeltoBikeRouteStarted: undefined;

@@ -2,12 +2,12 @@
 
 import type { AuthApi } from "../account/authForms";
 import type { BleLinkManager } from "../ble/linkManager";
+import type { GlobalConfig } from "../core/config";
+import type { AppEventMap, EventChannel } from "../core/events";
+import type { Navigation } from "../core/navigation";
+import type { UiServices } from "../core/ui";
 import type { Platform } from "../platform/ports";
 import type { AppStore } from "../store";
-import type { GlobalConfig } from "./config";
-import type { AppEventMap, EventChannel } from "./events";
-import type { Navigation } from "./navigation";
-import type { UiServices } from "./ui";
 
 export interface AppServices {
   config: GlobalConfig;

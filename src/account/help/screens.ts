@@ -1,0 +1,5 @@
+// Language, about, help and support.
+
+import type { ScreenLoaders } from "../../ui/screenLoaders";
+
+export const helpScreens: ScreenLoaders = {};

@@ -1,0 +1,5 @@
+// Bike information: Bluetooth name, frame number, wheel size.
+
+import type { ScreenLoaders } from "../../ui/screenLoaders";
+
+export const bikeInfoScreens: ScreenLoaders = {};

@@ -1,0 +1,54 @@
+// What the command writers need of the link: the confirmed send, the queue, the flags they set
+// while a write waits, and the records they read back. The link manager is one; tests may hand
+// in another.
+
+import type { F101Record, F102Record, LinkRecords } from "../core/records";
+
+export type ConfirmPredicate = (records: LinkRecords) => boolean;
+
+export interface CommandLink {
+  readonly bleConnectTimeout: number;
+  readonly isConnected: boolean;
+  linkLostAt: number | null;
+  shouldStop: boolean;
+  isF101DataSending: boolean;
+  isF103DataSending: boolean;
+  bluetoothRequestQueue: string[];
+  readonly bluetoothReceivedDataF101: Partial<F101Record>;
+  bluetoothReceivedDataF102: Partial<F102Record>;
+  readonly calibration: { run: number; stopsRunning: number; abortedRun: number };
+  clearRequestQueue(): void;
+  hasSettingsSinceConnect(): boolean;
+  f101DataWithCAL(rearBit: number, frontBit: number): number[];
+  repeatUntilConfirmed(
+    frame: string,
+    confirm: ConfirmPredicate | null | undefined,
+    interval?: number,
+    abandon?: () => boolean,
+  ): Promise<boolean>;
+  sendSignalToDisplayWithCRC16(
+    signalId: number,
+    payload: readonly unknown[],
+    confirm?: ConfirmPredicate | null,
+  ): Promise<boolean>;
+}
+
+export const F101_FIELDS = [
+  "AVG_CAD",
+  "RD_FIRST",
+  "RD_LAST",
+  "FD_UP",
+  "FD_DOWN",
+  "IGH_RES",
+  "RD_CAL",
+  "FD_CAL",
+  "RD_TYPE",
+  "PrRd",
+  "PrFd",
+  "PrIh",
+] as const;
+
+/** Every one of the twelve settings fields is there as a number. */
+export function isWholeF101(r: Partial<F101Record>): r is F101Record {
+  return F101_FIELDS.every((f) => typeof r[f] === "number" && Number.isFinite(r[f]));
+}

@@ -1,0 +1,101 @@
+// English texts of the bike status tab, its unit lists, the shifting settings and calibration.
+
+export const bikeEn = {
+  Status: {
+    Healthy: "Healthy",
+    Warning: "Warning",
+    Erro: "Error",
+    Motor: "Motor",
+    Display: "Display",
+    Battery: "Battery",
+    Settings: "Settings",
+    UpdateFirmware1: "Update",
+    UpdateFirmware2: "Firmware",
+    FirmwareVersionChecking: "Checking new version...",
+    FirmwareVersionAlreadyLatest: "Already the latest version!",
+  },
+
+  UnitList: {
+    Motor: "Motor",
+    Display: "Display",
+    Battery: "Battery",
+    MotorState: "Motor State",
+    DisplayState: "Display State",
+    MotorSN: "Motor S/N",
+    DisplaySN: "Display S/N",
+    SoftwareVersion: "Software Version",
+    BootVersion: "Boot Version",
+    HardwareVersion: "Hardware Version",
+    Protocol: "Protocol",
+    ErrorCode: "Error Code",
+    NoError: "No Error",
+    Voltage: "Voltage",
+    Current: "Current",
+    UnitV: "V",
+    UnitA: "A",
+  },
+
+  Settings: {
+    Title: "Settings",
+    BikeInformation: "Bike Information",
+    KORU: "KORU",
+  },
+
+  KORU: {
+    Title: "KORU",
+    SystemSetup: "System Setup",
+    Calibration: "Calibration",
+    Shifting: "Shifting",
+    Parameters: "Parameters",
+    System: "System",
+    Pedalling: "Pedalling",
+    Cadence: "Cadence",
+  },
+
+  Parameters: {
+    SystemSetup: "System Setup",
+    ShiftingParameters: "Shifting Parameters",
+    RearDerailleur: "Rear Derailleur",
+    FrontDerailleur: "Front Derailleur",
+    InternalGearHub: "Internal Gear Hub",
+    RDMax: "RD restart time MAX ms",
+    RDMin: "RD restart time MIN ms",
+    RDPower: "Power reduction of RD %",
+    FDMax: "FD restart time MAX ms",
+    FDMin: "FD restart time MIN ms",
+    FDPower: "Power reduction of FD %",
+    IGHTime: "IGH restart time ms",
+    IGHPower: "Power reduction of IGH %",
+  },
+
+  System: {
+    SystemSetup: "System Setup",
+    ShiftingSystem: "Shifting System",
+    RD: "Rear Derailleur",
+    RDFD: "Rear/Front Derailleur",
+    IGH: "Internal Gear Hub",
+  },
+
+  Pedalling: {
+    SystemSetup: "System Setup",
+    PedallingCadence: "Pedalling Cadence",
+    RPM: "RPM",
+  },
+
+  Adjustment: {
+    Title: "Support Adjustment",
+  },
+
+  Calibration: {
+    SystemSetup: "System Setup",
+    CaptionRD: "Calibration of RD",
+    CaptionRDFD: "Calibration of RD/FD",
+    CaptionIGH: "Calibration of IGH",
+    LabelRD: "RD",
+    LabelFD: "FD",
+    LabelIGH: "IGH",
+    Prompt1: "To start",
+    Prompt2: "calibration",
+    Prompt3: "tap again",
+  },
+} as const;

@@ -1,0 +1,35 @@
+// English texts of bike information: Bluetooth name, frame number, wheel size.
+
+export const bikeInfoEn = {
+  BikeInfor: {
+    Title: "Bike Information",
+    BluetoothName: "Bluetooth Name",
+    FrameNumber: "Frame Number",
+  },
+
+  BluetoothName: {
+    Title: "Bluetooth Name",
+    Placeholder: "Please enter your bluetooth name",
+    EnterNewName: "Please enter the new name!",
+    Succeed: "Modify bluetooth name succeed!",
+    Failed: "Modify bluetooth name failed!",
+  },
+
+  FrameNumber: {
+    Title: "Frame Number",
+    Tip: "Scan the QR code on your bike, or type in the frame number.",
+    Type: "Type Frame Number",
+    Scan: "Scan QR Code",
+    TypeTitle: "Type Frame Number",
+    EnterWhole: "Please enter the whole frame number!",
+    Length9: "Frame Number's length should be 9!",
+  },
+
+  WheelDiameter: {
+    Title: "Wheel Diameter",
+    Placeholder: "Please input wheel diameter",
+    Inch: "inch",
+    Mm: "mm",
+    PleaseInput: "Please input the wheel diameter.",
+  },
+} as const;

@@ -1,0 +1,18 @@
+// English texts of the firmware update screens.
+
+export const firmwareEn = {
+  Firmware: {
+    MotorTitle: "Motor Firmware Update",
+    DisplayTitle: "Display Firmware Update",
+    Checking: "Checking new version...",
+    AlreadyLatest: "Already the latest version!",
+    CheckFailed: "Could not check for a new firmware version, please try again later!",
+    VersionsUnknown: "The firmware version of this unit is not known yet. Please connect the bike first!",
+    CheckAgain: "Check again",
+    CurrentVersion: "Current Version: ",
+    LatestVersion: "Latest Version:  ",
+    Changelogs: "Changelogs:",
+    Update: "Update",
+    Retry: "Retry",
+  },
+} as const;

@@ -1,0 +1,72 @@
+// English texts of the Me tab, profile, bike binding, QR codes and feedback.
+
+export const meEn = {
+  Me: {
+    GuestUser: "Guest User",
+    HelpGuide: "Help & Guide",
+    Message: "Message",
+    Language: "Language",
+    About: "About",
+    MyBike: "My Bike",
+    Binding: "Binding",
+    ChangeHeadImage: "Change profile image",
+    selectFromPhoto: "Select from camera roll",
+    takePhoto: "Take photo",
+    cancel: "Cancel",
+    PleaseLoginFirst: "Please login first",
+    GetPhotoFailed: "get photo failed",
+    Uploading: "Uploading...",
+    UploadSuccess: "Uploading success",
+    UploadFailed: "Uploading failed, please try again later!",
+  },
+
+  UserList: {
+    Title: "User",
+    Logout: "Logout",
+    Login: "Login",
+    UserInformation: "User Information",
+    LogoutAsk: "You sure want to logout?",
+  },
+
+  MeProfile: {
+    Title: "My Profile",
+    ProfileImage: "Profile Image",
+    Username: "Username",
+  },
+
+  BikeInfo: {
+    Title: "My Bike Info",
+    FrameCode: "1. My bicycle frame code:",
+    BikeCodePlaceholder: "Bike Code",
+    Type: "2. My bicycle type:",
+    Color: "3. My bicycle color:",
+    BatteryLocation: "4. My battery location:",
+    CustomizeType: "Customize type",
+    CustomizeColor: "Customize color",
+    InputType: "please input bicycle type:",
+    InputColor: "please input bicycle color:",
+    Save: "Save",
+    InputFrameCode: "Please input your bicycle frame code.",
+    UpdateSuccess: "Your binding bicycle update success!",
+    BindSuccess: "Your bicycle binding success!",
+    ServerWrong: "Something wrong with server, please try again later.",
+  },
+
+  QrCode: {
+    BikeCodeTitle: "QR Scan",
+    ScanFrameCode: "Please scan your bicycle frame code.",
+    SkipScan: "Skip Scan",
+    IsThisCode: "Is this your bicycle frame code pic?",
+    FrameNumberTitle: "Scan QR Code",
+    PutIntoBox: "Please put QR code into the box.",
+  },
+
+  Feedback: {
+    Title: "Message",
+    Placeholder: "Describe your issue",
+    Submit: "Submit",
+    Describe: "Please describe your issue!",
+    Succeed: "Submit succeed!",
+    Failed: "Submit failed, please try again later!",
+  },
+} as const;

@@ -1,0 +1,34 @@
+// English texts of the routes list and a route's detail.
+
+export const routesEn = {
+  Route: {
+    Search: "Search",
+    RouteTips1: "Oops! No routes, ",
+    RouteTips2: "let's have a ride to start!",
+    Delete: "Delete",
+    FooterLoading: "LOADING...",
+    FooterRetry: "CLICK RETRY",
+    FooterNoMore: "NO MORE DATA",
+    UnitMin: "min",
+    UnitKm: "km",
+    UnitKmh: "km/h",
+    LoadFailed: "Failed, please try again later!",
+    DeleteAsk: "Are you sure you want to delete this route?",
+    DetailFailed: "Get detail fail, please try again later!",
+    SyncSuccess: "sync success",
+  },
+
+  RouteDetails: {
+    Back: "Back",
+    Trip: "Trip",
+    TripTime: "Trip time",
+    UnitKM: " KM",
+    UnitMIN: " MIN",
+    AVG: "AVG",
+    MAX: "MAX",
+    Speed: "Speed",
+    Cadence: "Cadence",
+    UnitKMH: " KM/H",
+    UnitRPM: " RPM",
+  },
+} as const;

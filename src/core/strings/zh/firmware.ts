@@ -1,0 +1,21 @@
+// Chinese texts of the firmware update screens.
+
+import type { firmwareEn } from "../en/firmware";
+import type { Widen } from "../types";
+
+export const firmwareZh: Widen<typeof firmwareEn> = {
+  Firmware: {
+    MotorTitle: "电机固件更新",
+    DisplayTitle: "仪表固件更新",
+    Checking: "正在检查新版本...",
+    AlreadyLatest: "已是最新版本！",
+    CheckFailed: "无法检查新固件版本，请稍后再试！",
+    VersionsUnknown: "尚不知道此部件的固件版本，请先连接车辆！",
+    CheckAgain: "再次检查",
+    CurrentVersion: "当前版本：",
+    LatestVersion: "最新版本：",
+    Changelogs: "更新日志：",
+    Update: "更新",
+    Retry: "重试",
+  },
+};

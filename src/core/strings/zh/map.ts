@@ -1,0 +1,16 @@
+// Chinese texts of the map screen and place search.
+
+import type { mapEn } from "../en/map";
+import type { Widen } from "../types";
+
+export const mapZh: Widen<typeof mapEn> = {
+  Map: {
+    Search: "搜索",
+    Cancel: "取消",
+    Loading: "加载中...",
+    NoSearchResult: "没有搜索结果！",
+    PathBeyond: "超出路线规划范围",
+    UnitKMH: "KM/H",
+    UnitRPM: "RPM",
+  },
+};

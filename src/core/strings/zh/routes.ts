@@ -1,0 +1,37 @@
+// Chinese texts of the routes list and a route's detail.
+
+import type { routesEn } from "../en/routes";
+import type { Widen } from "../types";
+
+export const routesZh: Widen<typeof routesEn> = {
+  Route: {
+    Search: "搜索",
+    RouteTips1: "还没有路线，",
+    RouteTips2: "骑一次车开始吧！",
+    Delete: "删除",
+    FooterLoading: "加载中...",
+    FooterRetry: "点击重试",
+    FooterNoMore: "没有更多了",
+    UnitMin: "分钟",
+    UnitKm: "km",
+    UnitKmh: "km/h",
+    LoadFailed: "加载失败，请稍后再试！",
+    DeleteAsk: "确定要删除这条路线吗？",
+    DetailFailed: "获取详情失败，请稍后再试！",
+    SyncSuccess: "同步成功",
+  },
+
+  RouteDetails: {
+    Back: "返回",
+    Trip: "里程",
+    TripTime: "骑行时长",
+    UnitKM: " KM",
+    UnitMIN: " 分钟",
+    AVG: "平均",
+    MAX: "最大",
+    Speed: "速度",
+    Cadence: "踏频",
+    UnitKMH: " KM/H",
+    UnitRPM: " RPM",
+  },
+};

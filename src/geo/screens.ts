@@ -1,0 +1,5 @@
+// The map screen and place search.
+
+import type { ScreenLoaders } from "../ui/screenLoaders";
+
+export const geoScreens: ScreenLoaders = {};

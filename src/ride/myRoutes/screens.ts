@@ -1,0 +1,5 @@
+// The routes tab and a route's detail.
+
+import type { ScreenLoaders } from "../../ui/screenLoaders";
+
+export const myRoutesScreens: ScreenLoaders = {};
