@@ -329,6 +329,8 @@ describe("connecting", () => {
     await rig.m.connect("bike-1");
     expect(rig.ui.lastAlert).toMatchObject({ title: "Tips", message: "Bluetooth has already connected!" });
     expect(rig.ui.lastAlert?.buttons.map((b) => b.text)).toEqual(["OK"]);
+    // The alert ends the request: no overlay stays beneath it.
+    expect(rig.ui.overlay.current.visible).toBe(false);
     expect(rig.central.calls.filter((c) => c.op === "connect")).toHaveLength(1);
   });
 

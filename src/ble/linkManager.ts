@@ -297,6 +297,8 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
       });
     }
     if (this.isConnecting) {
+      // The alert ends this request: the overlay must not stay up beneath it.
+      if (mode !== "active") this.ui.overlay.hideCustom();
       this.alert(I18n("Link.AlreadyConnected"));
       return;
     }
