@@ -25,7 +25,10 @@ async function main() {
   // Every start opens on the loading page, whatever address the page was reloaded at.
   window.history.replaceState(null, "", import.meta.env.BASE_URL);
   const root = createRoot(document.getElementById("root")!);
-  const platform = await createCapacitorPlatform({ demo: settings.demo });
+  const platform = await createCapacitorPlatform({
+    demo: settings.demo,
+    simulatedPosition: settings.simulatedPosition,
+  });
   const ui = new ShellUi();
   const routerNav = new RouterNavigation(prepareScreen);
   const auth = createAuthApi({ http: platform.http, serverUrl: () => config.server_url });

@@ -95,6 +95,7 @@ export interface GlobalConfig {
   amapBaseUrl: string;
   googleBaseUrl: string;
   demo: boolean;
+  simulatedPosition: boolean;
   production: boolean;
   device: DeviceFacts;
 }
@@ -174,6 +175,7 @@ export function createGlobalConfig(device: DeviceFacts, settings: Settings): Glo
     amapBaseUrl: settings.amapBaseUrl,
     googleBaseUrl: settings.googleBaseUrl,
     demo: settings.demo,
+    simulatedPosition: settings.simulatedPosition,
     production: settings.production,
     device,
   };

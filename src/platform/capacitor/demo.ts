@@ -1,5 +1,6 @@
 // The demo bike beside the phone's real Bluetooth: the simulated drive system, reached through
-// the same central as real bikes, and positions that follow its ride.
+// the same central as real bikes; and, as a setting of its own, positions along a simulated ride
+// (that follows the demo bike's speed when the demo bike is there).
 
 import type { BleCentral, PositionService } from "../ports";
 import { RoutingCentral } from "../routingCentral";
@@ -23,4 +24,30 @@ export async function createDemo(
     owns: (id) => sim.central.bikes.some((b) => b.id === id),
   });
   return { ble, position: sim.position };
+}
+
+export interface SimulationChoice {
+  /** Offer the demo bike beside real bikes. */
+  demo: boolean;
+  /** Fixes from a simulated ride. */
+  simulatedPosition?: boolean;
+}
+
+/**
+ * The central and the position source as the settings ask: the phone's own central, or the
+ * router to it and the demo bike; simulated positions (riding with the demo bike when there
+ * is one, a steady ride otherwise), or null for the phone's own.
+ */
+export async function withSimulation(
+  real: BleCentral,
+  choice: SimulationChoice,
+  seed: number,
+): Promise<{ ble: BleCentral; position: PositionService | null }> {
+  if (choice.demo) {
+    const demo = await createDemo(real, seed);
+    return { ble: demo.ble, position: choice.simulatedPosition ? demo.position : null };
+  }
+  if (!choice.simulatedPosition) return { ble: real, position: null };
+  const { SimulatedPositionService } = await import("../../sim");
+  return { ble: real, position: new SimulatedPositionService({ seed }) };
 }
