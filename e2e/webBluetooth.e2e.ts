@@ -282,7 +282,11 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
     display.connectionCode = 0;
     await screen(page, "LinkScreen").getByRole("button", { name: "Pelto-DE3001", exact: true }).click();
     await toastSays(page, "Bluetooth Connected!");
-    await eventually("the connected picture", () => connectedFlag(page), (v) => v === "true");
+    await eventually(
+      "the connected picture",
+      () => connectedFlag(page),
+      (v) => v === "true",
+    );
     await display.settle();
   });
 });

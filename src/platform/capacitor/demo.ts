@@ -19,6 +19,9 @@ export async function createDemo(
   // Loaded only in demo builds, as a chunk of its own.
   const { createDemoSim } = await import("../../sim");
   const sim = createDemoSim({ seed, bike: { id: DEMO_BIKE_ID } });
+  // Reachable from the browser's console (and browser tests), to play what a real bike does:
+  // `drivesysDemo.bike.dropLink()`, `drivesysDemo.bike.powerLoss(3000)`.
+  (globalThis as { drivesysDemo?: unknown }).drivesysDemo = { bike: sim.bike, central: sim.central };
   const ble = new RoutingCentral(real, {
     central: sim.central,
     owns: (id) => sim.central.bikes.some((b) => b.id === id),
