@@ -9,7 +9,9 @@
 //   bike's answers arrives as the reply to a read started by the test, one after another;
 // - what riders see in the browser's own device chooser (names, order, the filter's look): the
 //   prompt is answered through DevTools, only the devices it offers are checked;
-// - the native platforms (Android, iOS), whose plugin code is not run here at all.
+// - the native platforms (Android, iOS), whose plugin code is not run here at all;
+// - a reload: the emulation is switched off when the page navigates, and the app checks for
+//   Bluetooth once at start, so a reconnect after a reload is not driven here.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -133,6 +135,13 @@ async function chooseAndConnect(page: Page, name: string): Promise<void> {
 const connectedFlag = (page: Page) =>
   home(page).getByTestId("bluetooth-button").getAttribute("data-connected");
 
+const waitFlag = (page: Page, want: string) =>
+  eventually(
+    `data-connected=${want}`,
+    () => connectedFlag(page),
+    (v) => v === want,
+  );
+
 describe("Web Bluetooth through Chromium's emulated peripheral", () => {
   test("chooser, connect, subscribe, the first writes, live figures, light and assist, a drop and the reconnect", async ({
     rig,
@@ -143,11 +152,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
     await signedIn(page, stack, "webrider");
     await chooseAndConnect(page, "Pelto-DE3001");
     await toastSays(page, "Bluetooth Connected!");
-    await eventually(
-      "the connected picture",
-      () => connectedFlag(page),
-      (v) => v === "true",
-    );
+    await waitFlag(page, "true");
 
     // The chooser, filtered to the drive system's service, offered the display alone.
     expect(display.prompts.at(-1)?.devices).toHaveLength(1);
@@ -230,11 +235,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
     // The bike drops the link: the app says so and stops writing.
     await display.dropLink();
     await toastSays(page, "Bluetooth Disconnected!");
-    await eventually(
-      "the disconnected picture",
-      () => connectedFlag(page),
-      (v) => v === "false",
-    );
+    await waitFlag(page, "false");
     const writesAfterDrop = display.writes.length;
     await page.waitForTimeout(500);
     expect(display.writes.length).toBe(writesAfterDrop);
@@ -251,11 +252,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
       set(false);
     });
     await toastSays(page, "Bluetooth Connected!");
-    await eventually(
-      "connected again",
-      () => connectedFlag(page),
-      (v) => v === "true",
-    );
+    await waitFlag(page, "true");
     expect(display.prompts.length).toBe(prompts);
     expect(await page.getByTestId("progress-overlay").count()).toBe(0);
     await eventually(
@@ -263,6 +260,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
       async () => display.writes.length,
       (n) => n > writesAfterDrop + 4,
     );
+
     await display.settle();
   });
 
@@ -282,11 +280,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
     display.connectionCode = 0;
     await screen(page, "LinkScreen").getByRole("button", { name: "Pelto-DE3001", exact: true }).click();
     await toastSays(page, "Bluetooth Connected!");
-    await eventually(
-      "the connected picture",
-      () => connectedFlag(page),
-      (v) => v === "true",
-    );
+    await waitFlag(page, "true");
     await display.settle();
   });
 });

@@ -107,6 +107,9 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
     this.isConnecting = true;
     try {
       await this.prepare();
+      // After a reload the browser still allows the display chosen before, but the plugin only
+      // knows devices it has been handed in this page: ask the browser for it first.
+      if (this.web) await BleClient.getDevices([deviceId]).catch(() => []);
       await BleClient.connect(deviceId, (id) => this.onDisconnected(id));
     } finally {
       this.isConnecting = false;
