@@ -111,6 +111,16 @@ export class EmulatedDisplay {
     });
   }
 
+  /** Another device nearby, without the drive system's service (a heart-rate belt, say). */
+  async addStranger(address: string, name: string): Promise<void> {
+    await this.browserCdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+      address,
+      name,
+      manufacturerData: [],
+      knownServiceUuids: [fullUUID("180D")],
+    });
+  }
+
   /** Switches the emulation off again (it is the whole browser's) and lets go of the sessions. */
   async tearDown(): Promise<void> {
     this.bike.detach();

@@ -149,6 +149,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
   }) => {
     const { page, display, bike } = rig;
     bike.setSpeed(21.5);
+    await display.addStranger("0B:00:00:00:18:0D", "Heart Belt");
     await signedIn(page, stack, "webrider");
     await chooseAndConnect(page, "Pelto-DE3001");
     await toastSays(page, "Bluetooth Connected!");
@@ -196,9 +197,12 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
       Q.QUERY_MC_F101,
     ]);
     expect(new Set(display.writes.map((w) => w.writeType))).toEqual(new Set(["write-without-response"]));
-    // One write per 50 ms tick: never two within one tick (the upper side depends on the machine).
+    // One write per 50 ms tick, not back to back. Only the lower side is checked: a busy machine
+    // makes the gaps longer, and a late tick can be followed by a short one, never by fewer ticks.
     const gaps = display.writes.slice(1, 20).map((w, i) => w.at - display.writes[i].at);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(30);
+    const median = [...gaps].sort((a, b) => a - b)[9];
+    expect(median).toBeGreaterThanOrEqual(40);
+    expect(display.writes[19].at - display.writes[0].at).toBeGreaterThanOrEqual(19 * 40);
     console.log(`write gaps, ms: ${gaps.join(" ")}`);
 
     // Live figures from the simulated bike, through the real adapter's notifications.
