@@ -145,5 +145,9 @@ describe("the first pages, from the address the page was loaded at", () => {
     after.back();
     await settle();
     expect(after.stackNames()).toEqual(["Tab", "SettingsScreen"]);
+    // Back at the loading page later, only the first page opens.
+    after.start("Tab", "/BluetoothNameScreen?nav=1");
+    await settle();
+    expect(after.stackNames()).toEqual(["Tab"]);
   });
 });

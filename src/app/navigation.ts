@@ -104,7 +104,9 @@ export class RouterNavigation implements Navigation {
    * loading page calls it with its choice.
    */
   start(first: "Tab" | "Login", address: string): void {
-    const plan = startStack(first, address, this.loadSaved());
+    // The address counts at the first start only; the loading page shown again later (the
+    // browser's back to the root) just opens the first page.
+    const plan = this.started ? startStack(first, "/", null) : startStack(first, address, this.loadSaved());
     this.started = true;
     const [root, ...above] = plan;
     this.run(root.name, (r) => {
