@@ -43,7 +43,12 @@ export default defineConfig(({ mode }) => {
           icons: [
             { src: `icons/${icons}-192.png`, sizes: "192x192", type: "image/png", purpose: "any" },
             { src: `icons/${icons}-512.png`, sizes: "512x512", type: "image/png", purpose: "any" },
-            { src: `icons/${icons}-maskable-512.png`, sizes: "512x512", type: "image/png", purpose: "maskable" },
+            {
+              src: `icons/${icons}-maskable-512.png`,
+              sizes: "512x512",
+              type: "image/png",
+              purpose: "maskable",
+            },
           ],
         },
         workbox: {

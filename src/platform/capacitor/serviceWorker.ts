@@ -2,8 +2,8 @@
 // The web app's service worker, so a browser can start the app with no network. Only in a
 // browser: the native shells carry the app's files themselves.
 
-import { Capacitor } from "@capacitor/core";
 import { registerSW } from "virtual:pwa-register";
+import { Capacitor } from "@capacitor/core";
 
 export interface AppUpdates {
   /** Called once a new version is installed and waits; `apply` switches to it and reloads. */
