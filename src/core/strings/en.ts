@@ -157,6 +157,14 @@ export const en = {
     ContinueRide: "Continue the last ride?",
   },
 
+  /** A new version of the web app waits to be switched to. */
+  AppUpdate: {
+    Title: "Notification",
+    Ready: "A new version is ready",
+    Reload: "Reload",
+    Later: "Later",
+  },
+
   ...routesEn,
   ...mapEn,
   ...bikeEn,

@@ -153,6 +153,13 @@ export const zh: StringTable = {
     ContinueRide: "是否继续上次的骑行？",
   },
 
+  AppUpdate: {
+    Title: "提示",
+    Ready: "新版本已就绪",
+    Reload: "重新加载",
+    Later: "稍后",
+  },
+
   ...routesZh,
   ...mapZh,
   ...bikeZh,
