@@ -237,6 +237,20 @@ describe("writes", () => {
   });
 });
 
+it("the end of a ride, cached and completed in one turn, goes out in one write", async () => {
+  const { app, kv } = setup();
+  await app.restore();
+  app.dispatch(A.initState(5000));
+  await vi.advanceTimersByTimeAsync(DELAY);
+  kv.writes.length = 0;
+  app.dispatch(A.addRouteToList({ ...app.getState().route, endTime: 9000 }));
+  app.dispatch(A.completeRoute());
+  await vi.advanceTimersByTimeAsync(0);
+  expect(rootWrites(kv)).toHaveLength(1);
+  expect(storedState(kv).route.pauseFlag).toBe(false);
+  expect(storedState(kv).routes.map((r: { startTime: number }) => r.startTime)).toEqual([5000]);
+});
+
 describe("restore from damaged storage", () => {
   const good = {
     bikes: { ...initialBikes, bikeCode: "kept" },

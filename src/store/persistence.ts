@@ -194,7 +194,7 @@ export class StorePersistence {
   private lastWriteFailed = false;
   /** "root" is not written this run: what storage holds could not be read, or kept aside. */
   private rootLocked = false;
-  /** A change that must not wait came while a write was out: write again as soon as it ends. */
+  /** A change that must not wait is pending: written at the end of this turn, or as soon as the write that is out ends. */
   private urgent = false;
   /** The state at the last change seen, to tell what the next change did. */
   private lastSeen: RootState | null = null;
@@ -358,8 +358,15 @@ export class StorePersistence {
     // write, and a ride left "running" would be offered for continuing): write them at once.
     if (this.tokenChanged() || (!this.rootLocked && prev !== null && mustNotWait(prev, next))) {
       this.clearTimer();
-      if (this.writing) this.urgent = true;
-      else void this.write();
+      if (this.urgent) return;
+      this.urgent = true;
+      // Written once the actions of this turn are in: a ride's end caches it and completes the
+      // record together, and a kill between two writes must not keep one without the other.
+      queueMicrotask(() => {
+        if (this.writing || this.disposed) return;
+        this.urgent = false;
+        void this.write();
+      });
     } else if (this.changedSinceSave()) this.schedule();
   }
 
