@@ -1,6 +1,16 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { eventually, screen, seeText, shot, test } from "./harness";
+import {
+  eventually,
+  onTabs,
+  registerByApi,
+  screen,
+  seeText,
+  shot,
+  signInThroughForm,
+  test,
+  toastSays,
+} from "./harness";
 
 // Where the web build's key-value store keeps "root" (the preferences plugin's prefix).
 const ROOT = "CapacitorStorage.root";
@@ -69,4 +79,52 @@ describe("stored data at the edges", () => {
     expect(await raw(page, ASIDE)).toBe('{"version":1,"state":{"user":');
     expect(await page.getByText(/could not be read/).count()).toBe(0);
   });
+
+  test("a ride ended just before the app is killed does not come back as unfinished", async ({
+    page,
+    context,
+    stack,
+  }) => {
+    const home = (p: Page) => screen(p, "Home");
+    // The first time through the tips and the list; later the button connects the bike it knows.
+    const connectDemoBike = async (p: Page, known: boolean) => {
+      await home(p).getByTestId("bluetooth-button").click();
+      if (!known) {
+        await screen(p, "OpenBlueToothScreen").getByRole("button", { name: "Next" }).click();
+        await screen(p, "LinkScreen").getByText("Demo Bike").first().click();
+      }
+      await toastSays(p, "Bluetooth Connected!");
+      await home(p).waitFor();
+    };
+    const prompt = (p: Page) => p.locator("ion-alert").filter({ hasText: "Continue the last ride?" });
+    const restartAfterKill = async (p: Page, ctx: BrowserContext) => {
+      const cdp = await ctx.newCDPSession(p);
+      const crashed = p.waitForEvent("crash");
+      void cdp.send("Page.crash").catch(() => {});
+      await crashed;
+      const next = await ctx.newPage();
+      await next.goto("/");
+      await onTabs(next);
+      return next;
+    };
+
+    await registerByApi(stack.url, "killed", "secret123", "killed@example.com");
+    await signInThroughForm(page, "killed", "secret123");
+    await connectDemoBike(page, false);
+    await home(page).getByTestId("route-wide").click();
+    await expect.poll(() => home(page).getByTestId("route-wide").textContent()).toBe("Pause");
+    // A ride under way when the app is killed is offered for continuing at the next connection.
+    await page.waitForTimeout(1500);
+    const second = await restartAfterKill(page, context);
+    await connectDemoBike(second, true);
+    await prompt(second).waitFor({ timeout: 10_000 });
+    await shot(second, "storage-continue-ride");
+    // "No" ends it; the app is killed right after.
+    await prompt(second).getByRole("button", { name: "No", exact: true }).click();
+    await expect.poll(() => home(second).getByTestId("route-wide").textContent()).toBe("Start route");
+    const third = await restartAfterKill(second, context);
+    await connectDemoBike(third, true);
+    await third.waitForTimeout(3000);
+    expect(await prompt(third).count()).toBe(0);
+  }, 90_000);
 });
