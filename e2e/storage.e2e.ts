@@ -52,6 +52,7 @@ describe("stored data at the edges", () => {
     }, ROOT);
     await page.goto("/");
     await seeText(page, /could not be read/);
+    await page.waitForTimeout(500); // the alert's fade-in
     await shot(page, "storage-read-failed");
     await page.getByRole("button", { name: "OK", exact: true }).click();
     expect(await nameOnLogin(page)).toBe("");
@@ -118,6 +119,7 @@ describe("stored data at the edges", () => {
     const second = await restartAfterKill(page, context);
     await connectDemoBike(second, true);
     await prompt(second).waitFor({ timeout: 10_000 });
+    await second.waitForTimeout(500); // the alert's fade-in
     await shot(second, "storage-continue-ride");
     // "No" ends it; the app is killed right after.
     await prompt(second).getByRole("button", { name: "No", exact: true }).click();
