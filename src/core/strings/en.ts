@@ -46,6 +46,12 @@ export const en = {
     Dorn: "DORN DRIVES",
   },
 
+  /** What start-up tells the rider about the data stored on the phone. */
+  Storage: {
+    ReadFailed:
+      "The rides and settings saved on this phone could not be read. They are kept as they are and read again at the next start; until then the app starts afresh and does not save over them.",
+  },
+
   /** Messages of the bike link itself. */
   Link: {
     Connected: "Bluetooth Connected!",

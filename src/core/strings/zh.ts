@@ -43,6 +43,11 @@ export const zh: StringTable = {
     Dorn: "DORN DRIVES",
   },
 
+  Storage: {
+    ReadFailed:
+      "无法读取本机保存的骑行记录和设置。它们将原样保留，并在下次启动时重新读取；在此之前应用从初始状态运行，不会覆盖它们。",
+  },
+
   Link: {
     Connected: "蓝牙已连接！",
     Disconnected: "蓝牙已断开！",
