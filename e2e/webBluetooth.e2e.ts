@@ -25,6 +25,7 @@ import { SimulatedBike } from "../src/sim/bike";
 import { EmulatedDisplay } from "./emulatedDisplay";
 import {
   eventually,
+  LAUNCH,
   newPhoneContext,
   registerByApi,
   type Stack,
@@ -72,12 +73,11 @@ const test = base
   .extend("stack", { scope: "file" }, async ({}, { onCleanup }) => {
     const appDir = await buildWithoutDemo();
     const cloud = await startCloud(appDir);
-    const args = ["--enable-experimental-web-platform-features"];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
     const browser: Browser = await chromium.launch({
       executablePath: inject("chromiumPath"),
-      headless: true,
-      args,
+      ...LAUNCH,
+      // Brings `navigator.bluetooth` to headless Chromium.
+      args: [...LAUNCH.args, "--enable-experimental-web-platform-features"],
     });
     onCleanup(async () => {
       await browser.close();

@@ -13,10 +13,12 @@ import { RouterNavigation } from "./app/navigation";
 import { prepareScreen } from "./app/screens";
 import { ShellUi } from "./app/shell/shellUi";
 import { startApp } from "./app/startup";
+import { offerUpdate } from "./app/updatePrompt";
 import { config } from "./core/config";
 import { loadSettings } from "./core/settings";
 import { createCapacitorPlatform } from "./platform/capacitor";
 import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
+import { registerAppServiceWorker } from "./platform/capacitor/serviceWorker";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 
@@ -51,6 +53,17 @@ async function main() {
   // The root view shows nothing until the persisted state is back.
   await restored;
   root.render(<AppRoot services={services} routerNav={routerNav} ui={ui} startAddress={startAddress} />);
+  // A new version of the web app is offered, not switched to under the rider's hands.
+  registerAppServiceWorker().onReady((apply) =>
+    offerUpdate(
+      {
+        ui,
+        busy: () => services.store.getState().appState.routeIsOn,
+        watch: (changed) => services.store.subscribe(changed),
+      },
+      apply,
+    ),
+  );
 }
 
 void main();

@@ -540,40 +540,50 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.bluetoothRequestQueue.push(...frames);
   }
 
+  /**
+   * Queues a poll's queries, each unless its identical frame still waits: the live-data poll
+   * alone fills every write tick, so polls queued on top of unanswered ones would grow the queue
+   * without end and hold the status queries back for minutes.
+   */
+  private pushPoll(...frames: string[]): void {
+    const queue = this.bluetoothRequestQueue;
+    for (const f of frames) if (!queue.includes(f)) queue.push(f);
+  }
+
   // ------------------------------------------------------------ poll sets
 
   sendSignal010D(): void {
-    this.push(Q.QUERY_DISPLAY_010D);
+    this.pushPoll(Q.QUERY_DISPLAY_010D);
   }
 
   sendSignal0110(): void {
-    this.push(Q.QUERY_DISPLAY_0110);
+    this.pushPoll(Q.QUERY_DISPLAY_0110);
   }
 
   sendSignalF1XX(): void {
     if (this.pauseF1XXSending) return;
-    this.push(Q.QUERY_DISPLAY_F104);
-    if (!this.isF103DataSending) this.push(Q.QUERY_DISPLAY_F103);
+    this.pushPoll(Q.QUERY_DISPLAY_F104);
+    if (!this.isF103DataSending) this.pushPoll(Q.QUERY_DISPLAY_F103);
   }
 
   sendSignalBikeStatusData(): void {
-    this.push(...MOTOR_STATUS_QUERIES, ...DISPLAY_STATUS_QUERIES, Q.QUERY_MC_0101, Q.QUERY_MC_F101);
+    this.pushPoll(...MOTOR_STATUS_QUERIES, ...DISPLAY_STATUS_QUERIES, Q.QUERY_MC_0101, Q.QUERY_MC_F101);
   }
 
   sendSignalMotorStatusData(): void {
-    if (!this.pauseMotorStatusQuery) this.push(...MOTOR_STATUS_QUERIES);
+    if (!this.pauseMotorStatusQuery) this.pushPoll(...MOTOR_STATUS_QUERIES);
   }
 
   sendSignalDisplayStatusData(): void {
-    if (!this.pauseDisplayStatusQuery) this.push(...DISPLAY_STATUS_QUERIES);
+    if (!this.pauseDisplayStatusQuery) this.pushPoll(...DISPLAY_STATUS_QUERIES);
   }
 
   sendSignalBatteryStatusData(): void {
-    this.push(Q.QUERY_MC_0701, Q.QUERY_MC_0702);
+    this.pushPoll(Q.QUERY_MC_0701, Q.QUERY_MC_0702);
   }
 
   sendSignalSettingsData(): void {
-    this.push(Q.QUERY_MC_0101, Q.QUERY_MC_F101);
+    this.pushPoll(Q.QUERY_MC_0101, Q.QUERY_MC_F101);
   }
 
   // ------------------------------------------------------------ confirmed sends
