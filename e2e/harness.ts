@@ -19,6 +19,7 @@ export interface Stack {
   browser: Browser;
 }
 
+/** The reference cloud on a free loopback port over a fresh database, serving the app built in `appDir`. */
 export async function startCloud(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-cloud-"));
   const roomy = { max: 10_000, windowMs: 60_000 };

@@ -186,6 +186,26 @@ describe("write tick", () => {
     expect(rig.m.isSentSignalFailed).toBe(false);
   });
 
+  it("counts a write that never ends as failed after its time, and goes on with the queue", async () => {
+    const rig = setup({ writeTimeoutMs: 500 });
+    rig.central.setOutcome("write", "hang");
+    await connected(rig);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rig.central.writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect([rig.m.isSendingSignal, rig.central.writes.length]).toEqual([true, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([rig.m.isSendingSignal, rig.m.isSentSignalFailed]).toEqual([false, true]);
+    rig.central.setOutcome("write", "succeed");
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rig.central.writes.map((w) => w.hex)).toEqual([Q.QUERY_DISPLAY_010D, Q.QUERY_DISPLAY_0110]);
+    // The lost write reporting back late changes nothing.
+    rig.central.settle("write", "fail");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.m.isSentSignalFailed).toBe(false);
+    rig.m.dispose();
+  });
+
   it("cuts a queue above 2500 frames to the newest 500 and writes the oldest of those", async () => {
     const rig = setup();
     await connected(rig);
@@ -377,6 +397,8 @@ describe("connecting", () => {
     await rig.m.connect("bike-1");
     expect(rig.ui.lastAlert).toMatchObject({ title: "Tips", message: "Bluetooth has already connected!" });
     expect(rig.ui.lastAlert?.buttons.map((b) => b.text)).toEqual(["OK"]);
+    // The alert ends the request: no overlay stays beneath it.
+    expect(rig.ui.overlay.current.visible).toBe(false);
     expect(rig.central.calls.filter((c) => c.op === "connect")).toHaveLength(1);
   });
 

@@ -96,6 +96,7 @@ export interface GlobalConfig {
   amapBaseUrl: string;
   googleBaseUrl: string;
   demo: boolean;
+  simulatedPosition: boolean;
   production: boolean;
   device: DeviceFacts;
 }
@@ -171,6 +172,7 @@ export function createGlobalConfig(device: DeviceFacts, settings: Settings): Glo
     amapBaseUrl: settings.amapBaseUrl,
     googleBaseUrl: settings.googleBaseUrl,
     demo: settings.demo,
+    simulatedPosition: settings.simulatedPosition,
     production: settings.production,
     device,
   };
