@@ -323,19 +323,11 @@ export class PeltoBleFirmwareUpdateModule {
         ? BootloaderCommand.BOOTLOADER
         : BootloaderCommand.APPLICATION;
     this.link.bluetoothReceivedData0007.status = null;
-    void this.link.sendSignalWithCRC16(
-      PeltoDeviceAddr.PC,
-      this.device,
-      SIGNAL_BOOTLOADER,
-      [command, 0x00],
-      undefined,
-      SWITCH_WAIT_MS,
-    );
-    const frame = this.link.bluetoothRequestQueue[this.link.bluetoothRequestQueue.length - 1];
-    this.link.sendSignal?.();
+    const frame = this.queueFrame(SIGNAL_BOOTLOADER, [command, 0x00], SWITCH_WAIT_MS);
     const started = Date.now();
     await this.poll((finish) => {
-      const queued = this.link.bluetoothRequestQueue.includes(frame);
+      this.writeIfNext(frame);
+      const queued = frame !== undefined && this.link.bluetoothRequestQueue.includes(frame);
       if (!this.link.isConnected) finish(new StageFailure(LINK_LOST));
       else if (!queued && this.link.isSentSignalFailed) finish(new StageFailure(NOT_WRITTEN));
       else if (Date.now() - started >= SWITCH_WAIT_MS && !queued && !this.link.isSendingSignal) finish();
@@ -404,7 +396,7 @@ export class PeltoBleFirmwareUpdateModule {
   ): Promise<void> {
     this.checkStop();
     if (!check) {
-      this.sendCommandFrame(command, args, interval);
+      this.queueFrame(SIGNAL_BOOTLOADER, [command, ...args], interval);
       return;
     }
     await this.exchange(
@@ -447,15 +439,24 @@ export class PeltoBleFirmwareUpdateModule {
     if (!this.link.isConnected) throw new StageFailure(LINK_LOST);
   }
 
-  /** Queues one bootloader frame (emptying the queue) and writes it at once if the link is idle. */
-  private sendCommandFrame(command: number, args: number[], interval: number): void {
-    this.queueFrame(SIGNAL_BOOTLOADER, [command, ...args], interval);
-  }
-
-  private queueFrame(signal: number, payload: number[], interval: number): void {
+  /** Queues the frame and writes it at once when the link is idle; gives the queued frame. */
+  private queueFrame(signal: number, payload: number[], interval: number): string | undefined {
     // Not awaited: the answer is what the caller waits for.
     void this.link.sendSignalWithCRC16(PeltoDeviceAddr.PC, this.device, signal, payload, undefined, interval);
+    const queue = this.link.bluetoothRequestQueue;
+    const frame = queue[queue.length - 1];
     this.link.sendSignal?.();
+    return frame;
+  }
+
+  /**
+   * Writes the frame now if it is next in the queue and the link has become idle, rather than
+   * at the next write tick (a poll frame may have been in flight when it was queued).
+   */
+  private writeIfNext(frame: string | undefined): void {
+    if (frame !== undefined && !this.link.isSendingSignal && this.link.bluetoothRequestQueue[0] === frame) {
+      this.link.sendSignal?.();
+    }
   }
 
   /**
@@ -474,13 +475,15 @@ export class PeltoBleFirmwareUpdateModule {
     this.checkLink();
     let sentAt = 0;
     let failedWriteSeen = false;
+    let frame: string | undefined;
     const send = () => {
       clear();
       sentAt = Date.now();
-      this.queueFrame(signal, payload, interval);
+      frame = this.queueFrame(signal, payload, interval);
     };
     send();
     return this.poll((finish) => {
+      this.writeIfNext(frame);
       if (arrived()) finish();
       else if (this.shouldStop) finish(new StageFailure(STOPPED));
       else if (!this.link.isConnected) finish(new StageFailure(LINK_LOST));
