@@ -39,6 +39,13 @@ async function openBikeTab(page: Page): Promise<void> {
   await screen(page, "BikeStatus").waitFor();
 }
 
+/** Goes one page back and waits until the page left has gone. */
+async function back(page: Page, leaving: string): Promise<void> {
+  await screen(page, leaving).getByRole("button", { name: "back" }).click();
+  // The page gone back from stays in the document, hidden, until the next navigation.
+  await screen(page, leaving).waitFor({ state: "detached" });
+}
+
 const overlay = (page: Page, unit: string) =>
   screen(page, "BikeStatus").getByTestId(`overlay-${unit}`).getAttribute("data-variant");
 
@@ -63,8 +70,7 @@ describe("the bike tab", () => {
     );
     expect(await state.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(253, 202, 47)");
     await shot(page, "bike-display-warning-list");
-    await page.goBack();
-    await screen(page, "BikeStatus").waitFor();
+    await back(page, "DisplayListScreen");
     expect(await overlay(page, "display")).toBe("warning");
     expect(await overlay(page, "battery")).toBe("healthy");
     expect(await overlay(page, "motor")).toBe("healthy");

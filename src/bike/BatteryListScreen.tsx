@@ -10,20 +10,15 @@ import { SHELL } from "../ui/theme";
 import { BatteryList } from "./batteryList";
 import { UnitPicture } from "./pictures";
 import { batteryFigure } from "./unitStatus";
+import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
 
 export default function BatteryListScreen() {
   const { link, events } = useServices();
   const list = useMemo(() => new BatteryList(link, events), [link, events]);
   const [figures, setFigures] = useState(list.state);
-  useEffect(() => {
-    const off = list.subscribe(setFigures);
-    list.open();
-    return () => {
-      off();
-      list.close();
-    };
-  }, [list]);
+  useEffect(() => list.subscribe(setFigures), [list]);
+  useScreenLife("BatteryListScreen", list);
   const rows = [
     {
       key: "voltage",

@@ -4,12 +4,14 @@
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type React from "react";
-import { useEffect, useMemo } from "react";
+import { useMemo } from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
+import { holdStackRelay } from "./stackRelay";
+import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
 
 export function MenuRow({ label, onClick, testId }: { label: string; onClick: () => void; testId: string }) {
@@ -22,12 +24,22 @@ export function MenuRow({ label, onClick, testId }: { label: string; onClick: ()
 }
 
 export default function SettingsScreen() {
-  const { link, nav, store } = useServices();
-  const poll = useMemo(() => new ScreenPoll(link, SCREEN_POLLS.settings), [link]);
-  useEffect(() => {
-    poll.open();
-    return () => poll.close();
-  }, [poll]);
+  const { link, nav, store, events } = useServices();
+  const life = useMemo(() => {
+    const poll = new ScreenPoll(link, SCREEN_POLLS.settings);
+    let release = () => {};
+    return {
+      open() {
+        release = holdStackRelay(events, store, poll);
+        poll.open();
+      },
+      close() {
+        poll.close();
+        release();
+      },
+    };
+  }, [link, events, store]);
+  useScreenLife("SettingsScreen", life);
   return (
     <IonPage data-route="SettingsScreen">
       <StackHeader title={I18n("Settings.Title")} />

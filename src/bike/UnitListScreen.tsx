@@ -3,7 +3,7 @@
 
 import { IonContent, IonPage } from "@ionic/react";
 import type React from "react";
-import { useEffect, useMemo } from "react";
+import { useMemo } from "react";
 import { I18n } from "../core/i18n";
 import { useAppSelector, useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
@@ -11,7 +11,9 @@ import { SHELL } from "../ui/theme";
 import { Tile } from "./BikeStatusScreen";
 import { UnitPicture } from "./pictures";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
+import { holdStackRelay } from "./stackRelay";
 import { type UnitName, unitRows } from "./unitStatus";
+import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
 
 const UNITS = {
@@ -32,14 +34,24 @@ const UNITS = {
 } as const;
 
 export function UnitListScreen({ unit }: { unit: UnitName }) {
-  const { link, nav } = useServices();
+  const { link, nav, events, store } = useServices();
   const u = UNITS[unit];
   const slice = useAppSelector((s) => s[unit]);
-  const poll = useMemo(() => new ScreenPoll(link, SCREEN_POLLS[unit]), [link, unit]);
-  useEffect(() => {
-    poll.open();
-    return () => poll.close();
-  }, [poll]);
+  const life = useMemo(() => {
+    const poll = new ScreenPoll(link, SCREEN_POLLS[unit]);
+    let release = () => {};
+    return {
+      open() {
+        release = holdStackRelay(events, store, poll);
+        poll.open();
+      },
+      close() {
+        poll.close();
+        release();
+      },
+    };
+  }, [link, unit, events, store]);
+  useScreenLife(u.route, life);
   const rows = unitRows(slice, {
     state: I18n(u.state),
     serialNumber: I18n(u.sn),

@@ -25,7 +25,10 @@ export class BatteryList {
     return this.figures;
   }
 
+  /** Starts from 0 V and 0 A each time the list opens. */
   open(): void {
+    if (this.poll.isOpen) return;
+    this.set({ voltage: 0, current: 0 });
     this.poll.open();
   }
 
@@ -44,6 +47,11 @@ export class BatteryList {
     else if ("current" in e && typeof e.current === "number")
       this.figures = { ...this.figures, current: e.current };
     else return;
-    for (const l of [...this.listeners]) l(this.figures);
+    this.set(this.figures);
+  }
+
+  private set(f: BatteryFigures): void {
+    this.figures = f;
+    for (const l of [...this.listeners]) l(f);
   }
 }
