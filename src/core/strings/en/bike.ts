@@ -39,6 +39,7 @@ export const bikeEn = {
     Title: "Settings",
     BikeInformation: "Bike Information",
     KORU: "KORU",
+    SupportAdjustment: "Support Adjustment",
   },
 
   KORU: {

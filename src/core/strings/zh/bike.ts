@@ -42,6 +42,7 @@ export const bikeZh: Widen<typeof bikeEn> = {
     Title: "设置",
     BikeInformation: "车辆信息",
     KORU: "KORU",
+    SupportAdjustment: "助力调节",
   },
 
   KORU: {
