@@ -58,6 +58,8 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
           alerts: ui.alerts,
           leave: () => nav.back(),
           rideKeepsAwake: () => store.getState().appState.routeIsOn,
+          isConnected: () => link.isConnected,
+          reconnect: () => void link.connectPreviosBle(),
         });
         setVm(model);
         void model.open();
@@ -101,7 +103,7 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
   }, [updating]);
 
   return (
-    <IonPage>
+    <IonPage data-route={route}>
       <StackHeader
         title={unit === "motor" ? FirmwareTexts.motorTitle : FirmwareTexts.displayTitle}
         left={<HeaderTextButton onClick={requestLeave}>{I18n("Common.Cancel")}</HeaderTextButton>}

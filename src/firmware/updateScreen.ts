@@ -1,5 +1,6 @@
 // What the update screen adds around its view model: the phone stays awake while an update
-// runs, and leaving during one (Cancel, the back key) asks first, since leaving stops it.
+// runs; leaving during one (Cancel, the back key) asks first, since leaving stops it; and an
+// update that failed with the link lost reconnects to the bike, so that "Retry" can go on.
 
 import { I18n } from "../core/i18n";
 import type { AlertService } from "../core/ui";
@@ -13,10 +14,14 @@ export interface UpdateScreenDeps {
   leave: () => void;
   /** A recorded ride keeps the phone awake itself; the update must not let it sleep then. */
   rideKeepsAwake: () => boolean;
+  isConnected: () => boolean;
+  /** The app's silent reconnect to the last connected bike. */
+  reconnect: () => void;
 }
 
 export class UpdateScreenSession {
   private awake = false;
+  private reconnectAsked = false;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -56,6 +61,15 @@ export class UpdateScreenSession {
 
   private follow(): void {
     this.setAwake(this.updating);
+    if (this.updating) this.reconnectAsked = false;
+    if (
+      this.vm.currentState === FirmwareViewState.UPDATE_FAILED &&
+      !this.reconnectAsked &&
+      !this.deps.isConnected()
+    ) {
+      this.reconnectAsked = true;
+      this.deps.reconnect();
+    }
   }
 
   private setAwake(on: boolean): void {

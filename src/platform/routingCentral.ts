@@ -54,8 +54,12 @@ export class RoutingCentral extends CentralBase implements BleCentral {
   get isConnecting(): boolean {
     return this.centrals().some((c) => c.isConnecting);
   }
+  /**
+   * On every central: the link manager marks an attempt before `connect` has chosen the central,
+   * and a mark left on the other one would read as an attempt that never ends.
+   */
   set isConnecting(v: boolean) {
-    this.active.isConnecting = v;
+    for (const c of this.centrals()) c.isConnecting = v;
   }
   get scaning(): boolean {
     return this.centrals().some((c) => c.scaning);
