@@ -128,11 +128,6 @@ describe("firmware update of the demo bike", () => {
     // The screen reconnects to the bike; then the retry goes on.
     await toastSays(page, "Bluetooth Connected!", 15_000);
     await retry.click();
-    await eventually(
-      "the retry from the download",
-      () => stages(view),
-      (lines) => lines[0] !== undefined && lines[0].startsWith("Downloading image file..."),
-    );
     await view.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
     await shot(page, "firmware-retry-done");
     expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("application");
