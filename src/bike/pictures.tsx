@@ -199,9 +199,9 @@ export function SetupPicture({ kind, size = 96 }: { kind: SetupKind; size?: numb
   );
 }
 
-/** The rear or front derailleur under the calibration card; red during a run. */
+/** The rear or front derailleur under the calibration card; red during a run, light grey otherwise. */
 export function DerailleurPicture({ which, red }: { which: "RD" | "FD"; red: boolean }) {
-  const c = red ? COLORS.statusLabelColor("Error") : accentColor();
+  const c = red ? COLORS.statusLabelColor("Error") : FRAME;
   const s = { stroke: c, strokeWidth: 3, fill: "none", strokeLinecap: "round" as const };
   return (
     <svg
