@@ -11,6 +11,7 @@ type DemoBike = {
   mc: { settings: Record<string, number> };
   display: { settings: Record<string, number> };
   snapshot(): { rearLearned: number; frontLearned: number; rearDone: boolean; frontDone: boolean };
+  traffic: { direction: "toBike" | "fromBike"; frame: { signal: number } }[];
 };
 
 async function demo<T>(page: Page, f: (bike: DemoBike) => T): Promise<T> {
@@ -96,6 +97,40 @@ describe("the bike tab", () => {
     expect(await value("status")).toBe("Healthy");
     await motor.getByTestId("unit-firmware-tile").waitFor();
     await shot(page, "bike-motor-list");
+    await back(page, "MotorListScreen");
+
+    // The battery list asks five times a second; the demo ride moves voltage and current.
+    await screen(page, "BikeStatus").getByTestId("tile-battery").click();
+    const battery = screen(page, "BatteryListScreen");
+    const figure = (key: string) => battery.getByTestId(`row-${key}`).locator(".bike-row-value").innerText();
+    const seen = new Set<string>();
+    await eventually(
+      "moving battery figures",
+      async () => {
+        seen.add(`${await figure("voltage")} ${await figure("current")}`);
+        return [...seen];
+      },
+      (all) => all.filter((f) => /^\d+\.\dV -?\d+\.\dA$/.test(f) && f !== "0.0V 0.0A").length > 2,
+      15_000,
+    );
+    await shot(page, "bike-battery-list");
+    await back(page, "BatteryListScreen");
+    // Every list closed: the live data is asked for again.
+    const since = await demo(page, (bike) => bike.traffic.length);
+    await eventually(
+      "live-data queries",
+      () => demo(page, (bike) => bike.traffic.length),
+      (n) => n > since + 10,
+    );
+    const asked = await page.evaluate(
+      (from) =>
+        (globalThis as unknown as { demoBike: DemoBike }).demoBike.traffic
+          .slice(from)
+          .filter((t) => t.direction === "toBike")
+          .map((t) => t.frame.signal),
+      since,
+    );
+    expect(asked).toContain(0xf104);
   });
 });
 
@@ -262,5 +297,20 @@ describe("shifting settings", () => {
     await koru.waitFor({ timeout: 15_000 });
     expect(await demo(page, (bike) => bike.mc.settings.AVG_CAD)).toBe(30);
     expect(await demo(page, (bike) => bike.mc.settings.RD_TYPE)).toBe(1);
+
+    // Support adjustment, from the settings: kept in the phone; it opens again on what was kept.
+    await back(page, "KORUScreen");
+    const settings = screen(page, "SettingsScreen");
+    await settings.getByTestId("settings-adjustment").click();
+    const adjust = screen(page, "AdjustmentScreen");
+    const support = adjust.getByTestId("support-3").getByRole("slider");
+    await support.focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowUp");
+    await page.waitForTimeout(300);
+    await shot(page, "support-adjustment");
+    await adjust.getByRole("button", { name: "Done", exact: true }).click();
+    await settings.waitFor();
+    await settings.getByTestId("settings-adjustment").click();
+    expect(Number(await support.getAttribute("aria-valuenow"))).toBeCloseTo(0.004, 5);
   });
 });
