@@ -79,7 +79,7 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
         ))}
         <div className="bike-unit-tiles">
           <Tile
-            kind="settings"
+            kind="firmware"
             name={
               <span className="bike-tile-small">
                 {I18n("Status.UpdateFirmware1")}

@@ -85,7 +85,7 @@ export function BikePicture({
   );
 }
 
-export type TileKind = "motor" | "display" | "battery" | "settings";
+export type TileKind = "motor" | "display" | "battery" | "settings" | "firmware";
 
 const GLYPHS: Record<TileKind, (c: string) => React.ReactNode> = {
   motor: (c) => (
@@ -114,6 +114,26 @@ const GLYPHS: Record<TileKind, (c: string) => React.ReactNode> = {
         d="M26 15l-6 11h8l-6 11"
         stroke={c}
         strokeWidth={2.6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </>
+  ),
+  // A chip with an arrow going up into it.
+  firmware: (c) => (
+    <>
+      <rect x={12} y={16} width={24} height={24} rx={3} fill="none" stroke={c} strokeWidth={3} />
+      <path
+        d="M17 16v-4M24 16v-4M31 16v-4M17 44v-4M24 44v-4M31 44v-4"
+        stroke={c}
+        strokeWidth={2.6}
+        strokeLinecap="round"
+      />
+      <path
+        d="M24 34V22M19 27l5-5 5 5"
+        stroke={c}
+        strokeWidth={3}
         strokeLinecap="round"
         strokeLinejoin="round"
         fill="none"
@@ -199,9 +219,9 @@ export function SetupPicture({ kind, size = 96 }: { kind: SetupKind; size?: numb
   );
 }
 
-/** The rear or front derailleur under the calibration card; red during a run. */
+/** The rear or front derailleur under the calibration card; red during a run, light grey otherwise. */
 export function DerailleurPicture({ which, red }: { which: "RD" | "FD"; red: boolean }) {
-  const c = red ? COLORS.statusLabelColor("Error") : accentColor();
+  const c = red ? COLORS.statusLabelColor("Error") : FRAME;
   const s = { stroke: c, strokeWidth: 3, fill: "none", strokeLinecap: "round" as const };
   return (
     <svg

@@ -9,4 +9,9 @@ export const bikeScreens: ScreenLoaders = {
   BatteryListScreen: () => import("./BatteryListScreen"),
   SettingsScreen: () => import("./SettingsScreen"),
   KORUScreen: () => import("./KORUScreen"),
+  ParametersScreen: () => import("./ParametersScreen"),
+  SystemScreen: () => import("./SystemScreen"),
+  PedallingScreen: () => import("./PedallingScreen"),
+  AdjustmentScreen: () => import("./AdjustmentScreen"),
+  CalibrationScreen: () => import("./CalibrationScreen"),
 };
