@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { test as base, inject } from "vitest";
+import { seedDemoFirmware } from "../scripts/demo-firmware";
 import { buildServer } from "../server/app";
 import { TEST_SCRYPT } from "../server/testing";
 
@@ -30,6 +31,8 @@ export async function startCloud(appDir: string): Promise<{ url: string; close()
     passwordCost: TEST_SCRYPT,
     rateLimits: { mail: roomy, mailPerAddress: roomy, signIn: roomy, reset: roomy },
   });
+  // As under `npm start`: the demo bike's units are offered a newer firmware.
+  await seedDemoFirmware(app.db);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : 0;

@@ -20,8 +20,10 @@ export async function createDemo(
   const { createDemoSim } = await import("../../sim");
   const sim = createDemoSim({ seed, bike: { id: DEMO_BIKE_ID } });
   // Reachable from the browser's console (and browser tests), to play what a real bike does:
-  // `drivesysDemo.bike.dropLink()`, `drivesysDemo.bike.powerLoss(3000)`.
+  // `drivesysDemo.bike.dropLink()`, `drivesysDemo.bike.powerLoss(3000)`, and the units'
+  // switches (status, error codes) as `demoBike`.
   (globalThis as { drivesysDemo?: unknown }).drivesysDemo = { bike: sim.bike, central: sim.central };
+  (globalThis as { demoBike?: unknown }).demoBike = sim.bike;
   const ble = new RoutingCentral(real, {
     central: sim.central,
     owns: (id) => sim.central.bikes.some((b) => b.id === id),
