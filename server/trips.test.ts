@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tripPage } from "./db/tripPages";
 import { call, ride } from "./testClient";
 import { findTestPostgres, signUp, startTestCloud, type TestCloud } from "./testing";
 

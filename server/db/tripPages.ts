@@ -44,6 +44,7 @@ export async function tripPage(
   page: number,
   size: number,
   keyword: string,
+  fewMatches = FEW_MATCHES,
 ): Promise<TripPage> {
   let mine = db.selectFrom("trips").where("user_id", "=", userId);
   let total: number;
@@ -56,16 +57,21 @@ export async function tripPage(
     total = Number(user?.trip_count ?? 0);
   } else if (dialect === "sqlite" && [...keyword].length >= TRIGRAM) {
     const query = searchQuery(userId, keyword);
-    const { rows } = await sql<{ n: number }>`
-      select count(*) as n from trips_search where trips_search match ${query}`.execute(db);
-    total = Number(rows[0]?.n ?? 0);
-    // Few matches: look them up and sort them. Many: walk the user's trips in order and keep
-    // the matching ones ("+" keeps SQLite from driving the walk by the match list).
-    const walk = sql.raw(total <= FEW_MATCHES ? "" : "+");
-    mine = mine.where(
-      (eb) =>
-        sql<boolean>`${walk}${eb.ref("id")} in (select rowid from trips_search where trips_search match ${query})`,
-    );
+    const { rows: hits } = await sql<{ id: number }>`
+      select rowid as id from trips_search where trips_search match ${query}`.execute(db);
+    total = hits.length;
+    if (total <= fewMatches) {
+      // Few matches: look them up and sort them.
+      const list = JSON.stringify(hits.map((h) => h.id));
+      mine = mine.where((eb) => sql<boolean>`${eb.ref("id")} in (select value from json_each(${list}))`);
+    } else {
+      // Many: walk the user's trips in order and keep the matching ones ("+" keeps SQLite from
+      // driving the walk by the match list).
+      mine = mine.where(
+        (eb) =>
+          sql<boolean>`+${eb.ref("id")} in (select rowid from trips_search where trips_search match ${query})`,
+      );
+    }
   } else {
     mine = mine.where(placeLike(keyword));
     const { n } = await mine.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
