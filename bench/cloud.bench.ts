@@ -199,7 +199,8 @@ if (pgAt) {
       }),
     );
   } finally {
-    await admin.query(`drop schema if exists ${schema} cascade`);
+    if (process.env.BENCH_KEEP === "1") console.log(`PostgreSQL schema kept: ${schema}`);
+    else await admin.query(`drop schema if exists ${schema} cascade`);
     await admin.end();
   }
 } else {

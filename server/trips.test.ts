@@ -1,6 +1,5 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tripPage } from "./db/tripPages";
 import { call, ride } from "./testClient";
 import { findTestPostgres, signUp, startTestCloud, type TestCloud } from "./testing";
 
