@@ -89,11 +89,19 @@ async function tripSearch(db: AnyDb, dialect: Dialect): Promise<void> {
     .on("trips")
     .columns(["user_id", "start_time", "id"])
     .execute();
+  // lower() of each place, kept, so a search neither lowers every candidate row again nor differs
+  // in any way from the lower() it always used.
+  for (const place of ["start_place", "end_place"]) {
+    await db.schema
+      .alterTable("trips")
+      .addColumn(`${place}_key`, "text", (c) => c.generatedAlwaysAs(sql`lower(${sql.ref(place)})`).stored())
+      .execute();
+  }
   const trgm = await trigramSchema(db);
   if (trgm === undefined) return;
   const ops = sql.raw(`"${trgm}".gin_trgm_ops`);
-  await sql`create index trips_start_place_trgm on trips using gin (lower(start_place) ${ops})`.execute(db);
-  await sql`create index trips_end_place_trgm on trips using gin (lower(end_place) ${ops})`.execute(db);
+  await sql`create index trips_start_place_trgm on trips using gin (start_place_key ${ops})`.execute(db);
+  await sql`create index trips_end_place_trgm on trips using gin (end_place_key ${ops})`.execute(db);
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
