@@ -104,7 +104,7 @@ async function tripSearch(db: AnyDb, dialect: Dialect): Promise<void> {
   await sql`create index trips_end_place_trgm on trips using gin (end_place_key ${ops})`.execute(db);
 }
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_initial": {
       async up(db: AnyDb) {
