@@ -4,14 +4,16 @@
 // p99 per kind of request for SQLite and, when one answers, PostgreSQL, side by side.
 // No assertion on time.
 
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import pg from "pg";
 import { buildServer } from "../server/app";
-import { newToken, sha256 } from "../server/security";
+import { hashPassword, newToken, sha256 } from "../server/security";
 import { CI_DATABASE_URL } from "../server/testing";
 
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 100_000);
@@ -174,6 +176,68 @@ async function postgresUrl(): Promise<string | undefined> {
   }
 }
 
+// ---------------------------------------------------------------- sign-in bursts
+
+/**
+ * Ten sign-ins at once at the production scrypt cost (128 MiB a hash): how far the process's
+ * resident memory rises above where it stood, and how long the last answer takes, with the
+ * hashes queued two at a time and with all ten at once.
+ */
+async function signInBurst(inFlight: number) {
+  const dir = mkdtempSync(join(tmpdir(), "cloud-bench-"));
+  const app = await buildServer({ dataDir: dir, production: true, limits: { hashesInFlight: inFlight } });
+  try {
+    await app.db
+      .insertInto("users")
+      .values({
+        login: "burst",
+        login_key: "burst",
+        email: "burst@example.com",
+        email_key: "burst@example.com",
+        password_hash: await hashPassword("secret1"),
+        avatar_id: null,
+        created_at: Date.now(),
+      })
+      .execute();
+    const base = process.memoryUsage.rss();
+    let peak = base;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage.rss());
+    }, 2);
+    const t = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        app.inject({
+          method: "POST",
+          url: "/api/authenticate",
+          payload: { username: "burst", password: "secret1" },
+        }),
+      ),
+    );
+    const ms = performance.now() - t;
+    clearInterval(sampler);
+    if (answers.some((a) => a.statusCode !== 200)) throw new Error("a sign-in of the burst failed");
+    return { inFlight, riseMiB: (peak - base) / 1048576, ms };
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Each burst runs in a process of its own, so neither inherits the other's memory.
+if (process.env.BENCH_BURST) {
+  console.log(JSON.stringify(await signInBurst(Number(process.env.BENCH_BURST))));
+  process.exit(0);
+}
+const bursts = [2, 10].map((n) => {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    env: { ...process.env, BENCH_BURST: String(n) },
+    encoding: "utf8",
+  });
+  if (child.status !== 0) throw new Error(`sign-in burst of ${n}: ${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split("\n").pop() ?? "") as Awaited<ReturnType<typeof signInBurst>>;
+});
+
 const results: Awaited<ReturnType<typeof run>>[] = [];
 results.push(
   await run("SQLite", async () => {
@@ -222,3 +286,10 @@ const row = (cells: string[]) =>
   cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
 console.log(`\n${row(head)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
 for (const l of lines) console.log(row(l));
+
+console.log("\nTen simultaneous sign-ins at the production scrypt cost (SQLite):");
+for (const b of bursts) {
+  console.log(
+    `  ${String(b.inFlight).padStart(2)} hashes at once: resident memory +${b.riseMiB.toFixed(0)} MiB, all answered in ${b.ms.toFixed(0)} ms`,
+  );
+}

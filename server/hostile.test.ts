@@ -2,7 +2,7 @@
 // addresses, numbers and texts the schemas let through, broken forms, bursts of costly requests.
 // Every request goes to the test service on 127.0.0.1; bursts are a few dozen requests at most.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadServerConfig } from "./config";
 import { HashQueue } from "./hashQueue";
 import type { Mail, OutboxMailer } from "./mail";
@@ -204,8 +204,7 @@ for (const backend of backends) {
         },
       });
       expect((await post(c, "/api/getRandomByMail?email=a@example.com")).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 20));
-      expect(errors.join("")).toMatch(/could not be sent/);
+      await vi.waitFor(() => expect(errors.join("")).toMatch(/could not be sent/));
       expect(errors.join("")).not.toMatch(/a@example\.com/);
     });
 
