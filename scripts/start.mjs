@@ -11,7 +11,11 @@ ensureDeps(root);
 const build = spawnSync(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
   cwd: root,
   stdio: "inherit",
-  env: { ...process.env, VITE_DEMO: process.env.VITE_DEMO ?? "1" },
+  env: {
+    ...process.env,
+    VITE_DEMO: process.env.VITE_DEMO ?? "1",
+    VITE_SIM_POSITION: process.env.VITE_SIM_POSITION ?? "1",
+  },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
