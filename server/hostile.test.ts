@@ -239,6 +239,7 @@ for (const backend of backends) {
         ["GET", "/api/firmwares/images/1e999/a.hex"],
         ["POST", "/api/trip/create-with-paths", bigTrip],
         ["POST", "/api/bikes", '{"id":1e999,"code":"FR1"}'],
+        ["PUT", "/api/bikes", '{"id":1e20,"code":"FR1"}'],
       ] as const) {
         const r = await call(c.url, method, path, { token, body });
         expect(r.status, path).toBe(400);

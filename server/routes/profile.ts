@@ -35,7 +35,7 @@ const bikeSchema = {
   type: "object",
   required: ["code"],
   properties: {
-    id: { type: ["integer", "null"] },
+    id: { type: ["integer", "null"], minimum: 1, maximum: 2_147_483_647 },
     code: { type: "string", minLength: 1, maxLength: 64 },
     type: text(64),
     color: text(64),
