@@ -137,8 +137,14 @@ describe("the bike tab", () => {
 async function openKoru(page: Page): Promise<void> {
   await openBikeTab(page);
   await screen(page, "BikeStatus").getByTestId("tile-settings").click();
+  await screen(page, "SettingsScreen").getByTestId("settings-bike-info").waitFor();
+  // Shots once the page has slid in.
+  await page.waitForTimeout(600);
+  await shot(page, "bike-settings");
   await screen(page, "SettingsScreen").getByTestId("settings-koru").click();
-  await screen(page, "KORUScreen").waitFor();
+  await screen(page, "KORUScreen").getByTestId("koru-pedalling").waitFor();
+  await page.waitForTimeout(600);
+  await shot(page, "koru-menu");
 }
 
 /** Picks an entry of a wheel by its text. */
@@ -216,6 +222,7 @@ describe("KORU", () => {
     }
     expect(await card.getAttribute("data-bars")).toBe("2");
     expect(await demo(page, (bike) => bike.snapshot().frontDone)).toBe(true);
+    await page.waitForTimeout(600);
     await shot(page, "calibration-fd-done");
   });
 });
