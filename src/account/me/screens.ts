@@ -2,4 +2,6 @@
 
 import type { ScreenLoaders } from "../../ui/screenLoaders";
 
-export const meScreens: ScreenLoaders = {};
+export const meScreens: ScreenLoaders = {
+  Me: () => import("./MeScreen"),
+};
