@@ -23,6 +23,11 @@ export interface MeTabDeps {
   bike: BikeBinding;
 }
 
+/** No bike bound, or none known yet. */
+export function emptyBikeBinding(): BikeBinding {
+  return { id: null, code: null, type: null, color: null, batteryPossion: null };
+}
+
 const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
 
 /**
