@@ -138,7 +138,8 @@ const bikesSchema: Schema = {
   bikeCode: req(isString),
   bluetoothName: req(isString),
   frameNumber: req(isString),
-  wheelDiameter: req(isNumber),
+  // Text now; an older release stored a number, which still restores.
+  wheelDiameter: req(either(isString, isNumber)),
   wheelDiameterType: req(oneOf("inch", "mm")),
 };
 
@@ -195,7 +196,10 @@ export const sliceCheckers: { [K in PersistedSliceName]: (v: unknown) => Persist
   route: checkRoute,
   user: checkUser,
   settings: (v) => checkObject(v, settingsSchema, initialSettings),
-  bikes: (v) => checkObject(v, bikesSchema, initialBikes),
+  bikes: (v) => {
+    const b = checkObject(v, bikesSchema, initialBikes);
+    return b && { ...b, wheelDiameter: String(b.wheelDiameter) };
+  },
   motor: (v) => checkObject(v, unitSchema, initialUnit),
   display: (v) => checkObject(v, unitSchema, initialUnit),
   battery: (v) => checkObject(v, batterySchema, initialBattery),
