@@ -53,6 +53,71 @@ async function apiGet(url: string, token: string, path: string): Promise<unknown
   return res.json();
 }
 
+/**
+ * A Y4M video of a QR code for Chromium's fake camera: a white frame with the code's modules
+ * drawn black in the middle, the same picture twice (the camera loops it).
+ */
+function qrVideo(text: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+  const [w, h] = [640, 480];
+  const cell = Math.floor(360 / (modules.size + 8));
+  const side = cell * modules.size;
+  const [x0, y0] = [(w - side) >> 1, (h - side) >> 1];
+  const y = Buffer.alloc(w * h, 235);
+  for (let r = 0; r < modules.size; r++)
+    for (let c = 0; c < modules.size; c++) {
+      if (!modules.get(r, c)) continue;
+      for (let dy = 0; dy < cell; dy++)
+        y.fill(16, (y0 + r * cell + dy) * w + x0 + c * cell, (y0 + r * cell + dy) * w + x0 + (c + 1) * cell);
+    }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), y, chroma]);
+  const file = join(tmpdir(), `qr-${process.pid}-${text.length}.y4m`);
+  writeFileSync(
+    file,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
+  );
+  return file;
+}
+
+/** A browser whose camera shows the file, with the camera allowed. */
+async function withCamera(url: string, video: string) {
+  const browser = await chromium.launch({
+    executablePath: inject("chromiumPath"),
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const context = await newPhoneContext({ url, browser });
+  await context.grantPermissions(["camera"], { origin: url });
+  return { browser, page: await context.newPage() };
+}
+
+async function connectDemoBike(page: Page): Promise<void> {
+  await page.getByTestId("bluetooth-button").click();
+  await screen(page, "OpenBlueToothScreen").getByRole("button", { name: "Next", exact: true }).click();
+  await screen(page, "LinkScreen").getByText("Demo Bike").first().click();
+  await toastSays(page, "Bluetooth Connected!");
+  await eventually(
+    "the connected bike",
+    () => page.getByTestId("bluetooth-button").getAttribute("data-connected"),
+    (v) => v === "true",
+  );
+}
+
+const TRIP_UPLOAD = "**/api/trip/create-with-paths";
+
+async function tripsOf(url: string, token: string): Promise<{ startTime: number }[]> {
+  const page = (await apiGet(url, token, "/api/trip/paging?page=1&size=10&wd=")) as {
+    content: { startTime: number }[];
+  };
+  return page.content;
+}
+
 describe("the Me tab", () => {
   test("a signed-in rider changes the avatar; the cloud keeps it and the tab shows it", async ({
     page,
@@ -170,5 +235,88 @@ describe("the Me tab", () => {
     expect(await apiGet(stack.url, token, "/api/message-feedbacks")).toEqual([
       expect.objectContaining({ message: "The light flickers at BOOST.", login: "talker" }),
     ]);
+  });
+
+  test("logout during a ride ends it once, lands on Login, and the ride goes up after the next sign-in", async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await registerByApi(stack.url, "leaver", "secret1", "leaver@example.com");
+    await registerByApi(stack.url, "other", "secret1", "other@example.com");
+    await context.clock.install();
+    await signInThroughForm(page, "leaver", "secret1");
+    await connectDemoBike(page);
+    // The cloud does not take the ride before the rider leaves.
+    await page.route(TRIP_UPLOAD, (r) => r.abort("connectionrefused"));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const wide = page.getByTestId("route-wide");
+    await wide.click();
+    await eventually(
+      "the ride under way",
+      () => wide.innerText(),
+      (t) => t.includes("Pause"),
+    );
+    for (let i = 0; i < 18; i++) await page.clock.runFor(10_000);
+    await page.clock.resume();
+
+    await openMe(page);
+    await page.getByTestId("me-avatar").click();
+    const user = screen(page, "UserListScreen");
+    await user.waitFor();
+    await user.getByTestId("user-logout").waitFor();
+    await user.getByTestId("user-logout").click();
+    const ask = await alertSays(page, "You sure want to logout?");
+    expect(await ask.innerText()).toContain("1 ride(s) still waiting for upload");
+    await still(page, "me-logout-question");
+    await press(page, "You sure want to logout?", "Yes");
+    await screen(page, "Login").waitFor();
+    await still(page, "me-logout-login");
+    await page.unroute(TRIP_UPLOAD);
+
+    // Another account signing in on this phone does not get the ride.
+    await signInThroughForm(page, "other", "secret1");
+    await page.waitForTimeout(1500);
+    expect(await tripsOf(stack.url, await tokenByApi(stack.url, "other", "secret1"))).toEqual([]);
+    await openMe(page);
+    await page.getByTestId("me-avatar").click();
+    await screen(page, "UserListScreen").getByTestId("user-logout").click();
+    await press(page, "You sure want to logout?", "Yes");
+
+    // The rider's own next sign-in sends it, once.
+    await signInThroughForm(page, "leaver", "secret1");
+    const token = await tokenByApi(stack.url, "leaver", "secret1");
+    const trips = await eventually(
+      "the kept ride in the cloud",
+      () => tripsOf(stack.url, token),
+      (t) => t.length > 0,
+      15_000,
+    );
+    expect(trips).toHaveLength(1);
+  });
+
+  test("the web scanner reads a frame code from the camera into the binding", async ({ stack }) => {
+    await registerByApi(stack.url, "scanner", "secret1", "scanner@example.com");
+    const { browser, page } = await withCamera(stack.url, qrVideo("WDB-7731-QX"));
+    try {
+      await signInThroughForm(page, "scanner", "secret1");
+      await openMe(page);
+      await page.getByTestId("me-bike").click();
+      await screen(page, "BikeInfoScreen").getByTestId("binding-scan").click();
+      const scan = screen(page, "QrCodeScanerScreen");
+      await scan.getByText("Please scan your bicycle frame code.", { exact: true }).waitFor();
+      await alertSays(page, "Is this your bicycle frame code pic?");
+      await shot(page, "me-qr-read");
+      await press(page, "Is this your bicycle frame code pic?", "YES");
+      const binding = screen(page, "BikeInfoScreen");
+      await eventually(
+        "the scanned code in the field",
+        () => binding.getByTestId("binding-code").inputValue(),
+        (v) => v === "WDB-7731-QX",
+      );
+      await still(page, "me-qr-into-binding");
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -8,10 +8,13 @@ import { RecordingNavigation } from "../../core/navigation";
 import { RecordingUi } from "../../core/ui";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../../platform/memory/memoryStorage";
 import {
+  addGEOLocationToRoute,
   addRouteToList,
   changeRouteState,
   createAppStore,
   initialRoute,
+  initState,
+  modifyRoute,
   type RouteRecord,
   updateBikeCode,
   updateSetting,
@@ -26,7 +29,7 @@ const ride = (startTime: number): RouteRecord => ({
   endTime: startTime + 90_000,
 });
 
-async function rig() {
+async function rig(homeAlive = true) {
   const kv = new MemoryKeyValueStore();
   const store = createAppStore({ kv, credentials: new MemoryCredentialStore(), now: 1 });
   await store.restore();
@@ -44,6 +47,7 @@ async function rig() {
   };
   // The home tab's part: a stop ends the ride, which goes into the upload cache.
   events.addListener("PeltoBikeRouteStoped", () => {
+    if (!homeAlive) return;
     steps.push("ride ended");
     store.dispatch(changeRouteState(false));
     store.dispatch(addRouteToList(ride(5000)));
@@ -85,6 +89,20 @@ describe("logout", () => {
     // Both rides, the one waiting and the one just ended, are kept on the phone for anna.
     expect(r.parked.waitingFor("anna").map((x) => x.startTime)).toEqual([1000, 5000]);
     expect(JSON.parse(r.kv.data.get(PARKED_RIDES_KEY) as string).anna).toHaveLength(2);
+  });
+
+  it("finishes and keeps the ride itself when the home tab is not there to end it", async () => {
+    const r = await rig(false);
+    signIn(r.store, "anna");
+    r.store.dispatch(initState(10_000));
+    r.store.dispatch(changeRouteState(true));
+    r.store.dispatch(addGEOLocationToRoute(48.1, 11.5, 20));
+    r.store.dispatch(modifyRoute({ tripTime: 120, trip: 0.8 }));
+    await logout(r.deps);
+    const [kept] = r.parked.waitingFor("anna");
+    expect(kept).toMatchObject({ startTime: 10_000, tripTime: 120, trip: 0.8, startPlace: "Unknown" });
+    expect(r.store.getState().route.pauseFlag).toBe(false);
+    expect(r.store.getState().appState.routeIsOn).toBe(false);
   });
 
   it("gives the kept rides back on the same account's next sign-in only, also after a restart", async () => {
