@@ -43,7 +43,13 @@ const bikeSchema = {
   },
 } as const;
 
-function feedbackOut(row: { id: number; message: string; deal_status: number; login: string; created_at: number }) {
+function feedbackOut(row: {
+  id: number;
+  message: string;
+  deal_status: number;
+  login: string;
+  created_at: number;
+}) {
   return {
     id: row.id,
     message: row.message,
