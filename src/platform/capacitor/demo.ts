@@ -18,9 +18,18 @@ export async function createDemo(
   // Loaded only in demo builds, as a chunk of its own.
   const { createDemoSim } = await import("../../sim");
   const sim = createDemoSim({ seed, bike: { id: DEMO_BIKE_ID } });
+  exposeDemoBike(sim.bike);
   const ble = new RoutingCentral(real, {
     central: sim.central,
     owns: (id) => sim.central.bikes.some((b) => b.id === id),
   });
   return { ble, position: sim.position };
+}
+
+/**
+ * The demo bike's own switches (a unit's status and error code, its ride), within reach of the
+ * browser's console and of the browser tests as `demoBike`. Demo builds only.
+ */
+function exposeDemoBike(bike: unknown): void {
+  (globalThis as { demoBike?: unknown }).demoBike = bike;
 }
