@@ -118,6 +118,16 @@ async function tripsOf(url: string, token: string): Promise<{ startTime: number 
   return page.content;
 }
 
+async function openBikeInformation(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar [data-tab="BikeStatus"]').click();
+  await screen(page, "BikeStatus").getByTestId("tile-settings").click();
+  await screen(page, "SettingsScreen").getByTestId("settings-bike-info").click();
+  await screen(page, "BikeInforScreen").waitFor();
+}
+
+const rowValue = (page: Page, id: string) =>
+  screen(page, "BikeInforScreen").getByTestId(id).locator(".bi-value").innerText();
+
 describe("the Me tab", () => {
   test("a signed-in rider changes the avatar; the cloud keeps it and the tab shows it", async ({
     page,
@@ -318,5 +328,89 @@ describe("the Me tab", () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+describe("bike information", () => {
+  test("renaming the demo bike: refused names, then a rename the bike takes; frame number and wheel size", async ({
+    page,
+    stack,
+  }) => {
+    await registerByApi(stack.url, "renamer", "secret1", "renamer@example.com");
+    await signInThroughForm(page, "renamer", "secret1");
+    await connectDemoBike(page);
+    await openBikeInformation(page);
+    await screen(page, "BikeInforScreen").getByTestId("info-ble-name").click();
+    const editor = screen(page, "BluetoothNameScreen");
+    const field = editor.getByTestId("ble-name-field");
+    expect(await field.inputValue()).toBe("Demo Bike");
+    await field.fill("山地车");
+    await editor.getByTestId("ble-name-done").click();
+    await press(page, "The name can only hold Latin letters, digits and signs (one byte each).", "OK");
+    await editor.getByRole("button", { name: "clear" }).click();
+    await editor.getByTestId("ble-name-done").click();
+    await press(page, "Please enter the new name!", "OK");
+
+    await field.fill("Trail Blazer");
+    await editor.getByTestId("ble-name-done").click();
+    await toastSays(page, "Modify bluetooth name succeed!", 20_000);
+    await screen(page, "BikeInforScreen").waitFor();
+    expect(await rowValue(page, "info-ble-name")).toBe("Trail Blazer");
+    expect(
+      await page.evaluate(
+        () => (globalThis as unknown as { demoBike: { advertisedName: string } }).demoBike.advertisedName,
+      ),
+    ).toBe("Trail Blazer");
+    // The phone is back on the bike.
+    await eventually(
+      "the bike connected again",
+      () =>
+        page.evaluate(
+          () => (globalThis as unknown as { demoBike: { isConnected: boolean } }).demoBike.isConnected,
+        ),
+      (v) => v,
+    );
+    await still(page, "bike-info-renamed");
+
+    // The frame number, typed into its nine cells.
+    await screen(page, "BikeInforScreen").getByTestId("info-frame-number").click();
+    await screen(page, "FrameNumberScreen").getByTestId("frame-type").click();
+    const cells = screen(page, "FrameNumTypeScreen");
+    await eventually(
+      "the first cell focused",
+      () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid),
+      (id) => id === "frame-cell-0",
+    );
+    await page.keyboard.type("12345678");
+    await cells.getByTestId("frame-done").click();
+    await press(page, "Please enter the whole frame number!12345678", "OK");
+    await cells.getByTestId("frame-cell-8").click();
+    await page.keyboard.type("9");
+    await still(page, "bike-info-frame-cells");
+    await cells.getByTestId("frame-done").click();
+    await screen(page, "BikeInforScreen").waitFor();
+    await eventually(
+      "the frame number shown",
+      () => rowValue(page, "info-frame-number"),
+      (v) => v === "123456789",
+    );
+
+    // The wheel size, in millimetres, digits only.
+    await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
+    const wheel = screen(page, "WheelDiameterScreen");
+    await wheel.getByTestId("wheel-done").click();
+    await press(page, "Please input the wheel diameter.", "OK");
+    await wheel.getByTestId("wheel-unit-menu").click();
+    await wheel.getByTestId("wheel-unit-mm").click();
+    await wheel.getByTestId("wheel-diameter").fill("6a60");
+    expect(await wheel.getByTestId("wheel-diameter").inputValue()).toBe("660");
+    await still(page, "bike-info-wheel");
+    await wheel.getByTestId("wheel-done").click();
+    await eventually(
+      "the wheel size shown",
+      () => rowValue(page, "info-wheel"),
+      (v) => v === "660 mm",
+    );
+    await still(page, "bike-info-all");
   });
 });

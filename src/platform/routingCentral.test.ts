@@ -54,6 +54,19 @@ describe("RoutingCentral", () => {
     expect(real.calls.filter((c) => c.op === "connect")).toHaveLength(1);
   });
 
+  it("a connection marked as under way before it goes to the demo leaves neither central connecting", async () => {
+    const { routing } = setup("on");
+    routing.isConnecting = true;
+    await routing.connect("demo-1");
+    routing.isConnecting = false;
+    expect(routing.isConnecting).toBe(false);
+    await routing.disconnect();
+    routing.isConnecting = true;
+    await routing.connect("demo-1");
+    routing.isConnecting = false;
+    expect(routing.isConnecting).toBe(false);
+  });
+
   it("passes on notifications of the connected central only", async () => {
     const { routing, real, demo } = setup("on");
     const got: number[][] = [];

@@ -17,6 +17,7 @@ export class RoutingCentral extends CentralBase implements BleCentral {
   private active: BleCentral;
   private readonly states = new Map<BleCentral, string>();
   private lastEmittedState: string | null = null;
+  private connectingMark = false;
   /** Centrals that have not yet answered the last state question. */
   private pending: Set<BleCentral> | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -52,10 +53,14 @@ export class RoutingCentral extends CentralBase implements BleCentral {
     this.active.isConnected = v;
   }
   get isConnecting(): boolean {
-    return this.centrals().some((c) => c.isConnecting);
+    return this.connectingMark || this.centrals().some((c) => c.isConnecting);
   }
+  /**
+   * The link manager marks an attempt before it knows which central will make it; the mark is
+   * kept here, so that it never sticks to the other central when the attempt goes elsewhere.
+   */
   set isConnecting(v: boolean) {
-    this.active.isConnecting = v;
+    this.connectingMark = v;
   }
   get scaning(): boolean {
     return this.centrals().some((c) => c.scaning);

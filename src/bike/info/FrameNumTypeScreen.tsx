@@ -11,6 +11,8 @@ import { SHELL } from "../../ui/theme";
 import { cellsEntry, editCell, isWholeFrameNumber, openCells } from "./frameCells";
 import "./bikeInfo.css";
 
+const FOCUS_AFTER_MS = 450;
+
 export default function FrameNumTypeScreen() {
   const { nav, store, ui } = useServices();
   const params = useRouteParams<{ frameNumber: string }>();
@@ -24,6 +26,11 @@ export default function FrameNumTypeScreen() {
     const el = inputs.current[cells.focus];
     if (el && document.activeElement !== el) el.focus();
   }, [cells.focus]);
+  // The page slides in after it is drawn; the first cell takes the focus once it is there.
+  useEffect(() => {
+    const t = setTimeout(() => inputs.current[0]?.focus(), FOCUS_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
 
   const done = () => {
     const entry = cellsEntry(cells);

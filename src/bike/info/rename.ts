@@ -20,8 +20,10 @@ export const OUTCOME_CHECK_MS = 1000;
 /** A display that never echoes the name: the rename fails after this. */
 export const ECHO_WAIT_MS = 5000;
 export const TOAST_MS = 2000;
+/** The outcome's toast waits for the reconnect this long at most. */
+export const RECONNECT_WAIT_MS = 3000;
 
-export type RenameState = "idle" | "writing" | "scanning" | "succeeded" | "failed";
+export type RenameState = "idle" | "writing" | "scanning" | "succeeded" | "failed" | "reconnecting";
 
 /** What the rename needs of the link manager and its central. */
 export interface RenameLink {
@@ -100,7 +102,7 @@ export class RenameFlow {
     this.later(ECHO_WAIT_MS, () => {
       if (this.state === "writing") this.set("failed");
     });
-    this.checker = setInterval(() => this.checkOutcome(), OUTCOME_CHECK_MS);
+    this.checker = setInterval(() => void this.checkOutcome(), OUTCOME_CHECK_MS);
     const sent = await link.sendSignalBleNameWithData(text).catch(() => false);
     if (!sent && (this.state as RenameState) === "writing") this.set("failed");
   }
@@ -157,13 +159,18 @@ export class RenameFlow {
     this.set("succeeded");
   }
 
-  private checkOutcome(): void {
+  private async checkOutcome(): Promise<void> {
     if (this.state !== "succeeded" && this.state !== "failed") return;
     const ok = this.state === "succeeded";
     const { ui, link, nav } = this.deps;
     this.stopWatching();
-    void link.connectPreviosBle().catch((e) => log.info("reconnect after rename:", String(e)));
+    this.set("reconnecting");
+    const reconnect = link.connectPreviosBle().catch((e) => log.info("reconnect after rename:", String(e)));
     ui.overlay.hideCustom();
+    // The link's own "connected" toast would cover the success: it comes after it. A failure
+    // is told at once; the bike may well be out of reach.
+    if (ok) await Promise.race([reconnect, new Promise((r) => setTimeout(r, RECONNECT_WAIT_MS))]);
+    if (this.closed) return;
     if (ok) {
       ui.toast.show(I18n("BluetoothName.Succeed"), TOAST_MS);
       nav.back();
