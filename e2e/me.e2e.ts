@@ -98,6 +98,7 @@ async function withCamera(url: string, video: string) {
 }
 
 async function connectDemoBike(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar [data-tab="Home"]').click();
   await page.getByTestId("bluetooth-button").click();
   await screen(page, "OpenBlueToothScreen").getByRole("button", { name: "Next", exact: true }).click();
   await screen(page, "LinkScreen").getByText("Demo Bike").first().click();
@@ -305,9 +306,11 @@ describe("the Me tab", () => {
     expect(trips).toHaveLength(1);
   });
 
-  test("the web scanner reads a frame code from the camera into the binding", async ({ stack }) => {
+  test("the web scanners read the camera's code into the binding and into the frame number", async ({
+    stack,
+  }) => {
     await registerByApi(stack.url, "scanner", "secret1", "scanner@example.com");
-    const { browser, page } = await withCamera(stack.url, qrVideo("WDB-7731-QX"));
+    const { browser, page } = await withCamera(stack.url, qrVideo("WDB7731QX"));
     try {
       await signInThroughForm(page, "scanner", "secret1");
       await openMe(page);
@@ -322,9 +325,27 @@ describe("the Me tab", () => {
       await eventually(
         "the scanned code in the field",
         () => binding.getByTestId("binding-code").inputValue(),
-        (v) => v === "WDB-7731-QX",
+        (v) => v === "WDB7731QX",
       );
       await still(page, "me-qr-into-binding");
+
+      // The frame number's scanner, from Bike Information.
+      await back(page, "BikeInfoScreen");
+      await connectDemoBike(page);
+      await openBikeInformation(page);
+      await screen(page, "BikeInforScreen").getByTestId("info-frame-number").click();
+      await screen(page, "FrameNumberScreen").getByTestId("frame-scan").click();
+      await screen(page, "QrScanScreen")
+        .getByText("Please put QR code into the box.", { exact: true })
+        .waitFor();
+      await press(page, "Is this your bicycle frame code pic?", "YES");
+      await screen(page, "FrameNumberScreen").waitFor();
+      await back(page, "FrameNumberScreen");
+      await eventually(
+        "the scanned frame number",
+        () => rowValue(page, "info-frame-number"),
+        (v) => v === "WDB7731QX",
+      );
     } finally {
       await browser.close();
     }
