@@ -52,6 +52,10 @@ export class RoutingCentral extends CentralBase implements BleCentral {
   set isConnected(v: boolean) {
     this.active.isConnected = v;
   }
+  /** The central of the current (or last) connection decides. */
+  get openScan(): boolean | undefined {
+    return this.active.openScan;
+  }
   get isConnecting(): boolean {
     return this.connectingMark || this.centrals().some((c) => c.isConnecting);
   }

@@ -11,7 +11,7 @@ import { MemoryLifecycle } from "../../platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../../platform/memory/memoryStorage";
 import { SimulatedBike, type SimulatedBikeOptions, SimulatedCentral } from "../../sim";
 import type { AppAction } from "../../store";
-import { RenameFlow } from "./rename";
+import { type RenameDeps, RenameFlow, type RenameLink } from "./rename";
 
 async function rig(opts: SimulatedBikeOptions = {}) {
   const bike = new SimulatedBike({ riding: false, name: "Old Name", ...opts });
@@ -26,7 +26,7 @@ async function rig(opts: SimulatedBikeOptions = {}) {
   const actions: AppAction[] = [];
   const nav = new RecordingNavigation("BikeInforScreen");
   nav.navigate("BluetoothNameScreen");
-  const flow = new RenameFlow({
+  const deps: RenameDeps = {
     link,
     events,
     store: {
@@ -37,7 +37,8 @@ async function rig(opts: SimulatedBikeOptions = {}) {
     },
     ui,
     nav,
-  });
+  };
+  const flow = new RenameFlow(deps);
   const toasts = () => ui.toasts.map((t) => t.message);
   const nameWrites = () =>
     bike.traffic
@@ -45,7 +46,7 @@ async function rig(opts: SimulatedBikeOptions = {}) {
       .map((t) => Array.from(t.frame.payload));
   const echoes: number[] = [];
   events.addListener("PeltoBleSignalBleNameReceived", () => echoes.push(Date.now()));
-  return { bike, central, link, ui, nav, flow, actions, toasts, nameWrites, echoes };
+  return { bike, central, link, ui, nav, flow, deps, actions, toasts, nameWrites, echoes };
 }
 
 beforeEach(() => {
@@ -127,6 +128,32 @@ describe("renaming the bike", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.nameWrites()).toEqual([[...name].map((c) => c.charCodeAt(0))]);
     expect(r.toasts()).toContain("Modify bluetooth name succeed!");
+  });
+
+  it("where the platform has no open scan, takes the display's echo of the name and reconnects", async () => {
+    const r = await rig();
+    const scans: string[] = [];
+    const l = r.link;
+    const noOpenScan: RenameLink = {
+      openScan: false,
+      get isConnected() {
+        return l.isConnected;
+      },
+      sendSignalBleNameWithData: (n) => l.sendSignalBleNameWithData(n),
+      disconnect: () => l.disconnect(),
+      connectPreviosBle: () => l.connectPreviosBle(),
+      scan: async () => void scans.push("scan"),
+      stopScan: () => l.stopScan(),
+      addListener: (e, h) => l.addListener(e, h),
+      getBleNameFromData: (d) => l.getBleNameFromData(d),
+    };
+    const flow = new RenameFlow({ ...r.deps, link: noOpenScan });
+    void flow.done("Web Bike");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(scans).toEqual([]);
+    expect(r.actions).toContainEqual({ type: "UPDATE_BLE_NAME", bleName: "Web Bike" });
+    expect(r.toasts()).toContain("Modify bluetooth name succeed!");
+    expect(r.link.isConnected).toBe(true);
   });
 
   it("leaves nothing running when the screen closes during the scan", async () => {

@@ -46,6 +46,7 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
   private ready: Promise<boolean> | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly web = Capacitor.getPlatform() === "web";
+  readonly openScan = !this.web;
 
   /** Prepares the plugin; a browser without Web Bluetooth reports "unsupported". */
   start(): Promise<void> {
