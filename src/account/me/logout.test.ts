@@ -123,7 +123,7 @@ describe("logout", () => {
     const store = createAppStore({ kv: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore() });
     await store.restore();
     again.watch(store);
-    signIn(store, " anna ");
+    signIn(store, " Anna ");
     expect(store.getState().routes.map((x) => x.startTime)).toEqual([1000]);
     expect(again.waitingFor("anna")).toEqual([]);
   });

@@ -9,9 +9,12 @@ import { checkRoute } from "../../store/validate";
 
 export const PARKED_RIDES_KEY = "@PeltoBike:ridesWaitingByAccount";
 
-/** The account a ride belongs to: the user name signed in with, without blanks at its ends. */
+/**
+ * The account a ride belongs to: the user name signed in with, without blanks at its ends and
+ * in lower case, as the cloud tells accounts apart.
+ */
 export function accountKey(userName: string): string {
-  return userName.trim();
+  return userName.trim().toLowerCase();
 }
 
 export class ParkedRides {
