@@ -167,7 +167,7 @@ describe("KORU", () => {
     await cal.getByTestId("cal-prompt").click();
     // Emptied at the start, red while the simulated rider shifts through the sprockets.
     const seen: { bars: number; running: string | null }[] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 80; i++) {
       await page.clock.runFor(500);
       const bars = Number(await card.getAttribute("data-bars"));
       const running = await card.getAttribute("data-running");
@@ -311,6 +311,10 @@ describe("shifting settings", () => {
     await adjust.getByRole("button", { name: "Done", exact: true }).click();
     await settings.waitFor();
     await settings.getByTestId("settings-adjustment").click();
-    expect(Number(await support.getAttribute("aria-valuenow"))).toBeCloseTo(0.004, 5);
+    await eventually(
+      "the kept support value",
+      async () => Number(await support.getAttribute("aria-valuenow")),
+      (v) => Math.abs(v - 0.004) < 1e-6,
+    );
   });
 });

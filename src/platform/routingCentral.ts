@@ -17,10 +17,11 @@ export class RoutingCentral extends CentralBase implements BleCentral {
   private active: BleCentral;
   private readonly states = new Map<BleCentral, string>();
   private lastEmittedState: string | null = null;
-  private connectingMark = false;
   /** Centrals that have not yet answered the last state question. */
   private pending: Set<BleCentral> | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by the caller before a connect; see the flags below. */
+  private connecting = false;
 
   constructor(
     private readonly real: BleCentral,
@@ -46,25 +47,27 @@ export class RoutingCentral extends CentralBase implements BleCentral {
   set peripheralId(v: string | null) {
     this.active.peripheralId = v;
   }
+  // The link manager raises `isConnecting` before it calls `connect`, while `active` may still be
+  // the central of the last connection; so the flag raised here is the router's own, and
+  // clearing a flag clears it on every central: a flag left up on a central that is no longer
+  // routed to would block every later connection and the silent reconnect.
   get isConnected(): boolean {
     return this.centrals().some((c) => c.isConnected);
   }
   set isConnected(v: boolean) {
-    this.active.isConnected = v;
+    if (v) this.active.isConnected = true;
+    else for (const c of this.centrals()) c.isConnected = false;
   }
   /** The central of the current (or last) connection decides. */
   get openScan(): boolean | undefined {
     return this.active.openScan;
   }
   get isConnecting(): boolean {
-    return this.connectingMark || this.centrals().some((c) => c.isConnecting);
+    return this.connecting || this.centrals().some((c) => c.isConnecting);
   }
-  /**
-   * The link manager marks an attempt before it knows which central will make it; the mark is
-   * kept here, so that it never sticks to the other central when the attempt goes elsewhere.
-   */
   set isConnecting(v: boolean) {
-    this.connectingMark = v;
+    this.connecting = v;
+    if (!v) for (const c of this.centrals()) c.isConnecting = false;
   }
   get scaning(): boolean {
     return this.centrals().some((c) => c.scaning);

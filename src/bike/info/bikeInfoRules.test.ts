@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppAction } from "../../store";
 import { initialBikes } from "../../store";
-import { sliceCheckers } from "../../store/validate";
+import { restoreSlice } from "../../store/validate";
 import { cellsEntry, editCell, isWholeFrameNumber, openCells } from "./frameCells";
 import {
   chooseUnit,
@@ -81,7 +81,7 @@ describe("wheel diameter", () => {
 
   it("restores a diameter stored as a number as text, the rest of the slice with it", () => {
     const stored = { ...initialBikes, wheelDiameter: 28, bikeCode: "B1", frameNumber: "123456789" };
-    expect(sliceCheckers.bikes(stored)).toEqual({ ...stored, wheelDiameter: "28" });
+    expect(restoreSlice("bikes", stored, initialBikes, [])).toEqual({ ...stored, wheelDiameter: "28" });
     expect(openWheelEdit({ wheelDiameter: "622", wheelDiameterType: "mm" })).toEqual({
       unit: "mm",
       shown: "622",
