@@ -433,5 +433,26 @@ describe("bike information", () => {
       (v) => v === "660 mm",
     );
     await still(page, "bike-info-all");
+
+    // Back to inch: the size starts again at 26; the picker gives 700C.
+    await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
+    await wheel.getByTestId("wheel-unit-menu").click();
+    await wheel.getByTestId("wheel-unit-inch").click();
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("26");
+    await wheel.getByTestId("wheel-diameter").click();
+    await wheel
+      .getByTestId("wheel-picker")
+      .locator("ion-picker-column-option")
+      .filter({ hasText: /^700C$/ })
+      .click();
+    await page.waitForTimeout(400);
+    await still(page, "bike-info-wheel-picker");
+    await wheel.getByTestId("wheel-picker-ok").click();
+    await wheel.getByTestId("wheel-done").click();
+    await eventually(
+      "the inch size shown",
+      () => rowValue(page, "info-wheel"),
+      (v) => v === "700C inch",
+    );
   });
 });

@@ -100,16 +100,20 @@ export default function WheelDiameterScreen() {
                 ))}
               </IonPickerColumn>
             </IonPicker>
-            <div style={{ display: "flex", justifyContent: "space-between", padding: "0 18px" }}>
-              <HeaderTextButton onClick={() => setPicking(null)}>{I18n("Common.Cancel")}</HeaderTextButton>
-              <HeaderTextButton
+            <div className="bi-picker-bar">
+              <button type="button" onClick={() => setPicking(null)}>
+                {I18n("Common.Cancel")}
+              </button>
+              <button
+                type="button"
+                data-testid="wheel-picker-ok"
                 onClick={() => {
                   setEdit((x) => pickInch(x, picking));
                   setPicking(null);
                 }}
               >
-                <span data-testid="wheel-picker-ok">{I18n("Common.OK")}</span>
-              </HeaderTextButton>
+                {I18n("Common.OK")}
+              </button>
             </div>
           </div>
         )}
