@@ -227,6 +227,14 @@ describe("the Me tab", () => {
     await back(page, "BikeInfoScreen");
     await page.getByTestId("me-bike").click();
     expect(await screen(page, "BikeInfoScreen").getByTestId("binding-code").inputValue()).toBe("FRAME-0042");
+
+    // This browser has no camera: the scanner says so, and "Skip Scan" goes back.
+    await screen(page, "BikeInfoScreen").getByTestId("binding-scan").click();
+    const scan = screen(page, "QrCodeScanerScreen");
+    await scan.getByText("The camera cannot be used. Please allow the camera for this app.").waitFor();
+    await still(page, "me-qr-no-camera");
+    await scan.getByTestId("qr-skip").click();
+    await screen(page, "BikeInfoScreen").waitFor();
   });
 
   test("feedback is stored by the cloud", async ({ page, stack }) => {
