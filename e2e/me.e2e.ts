@@ -158,6 +158,9 @@ describe("the Me tab", () => {
     const token = await tokenByApi(stack.url, "avatarist", "secret1");
     const account = (await apiGet(stack.url, token, "/api/account")) as { imageUrl: string };
     expect(account.imageUrl).toMatch(/^http.*\.jpg$/);
+    // Scaled down before the upload: a 600 px picture goes up as a small JPEG of the box's shape.
+    const sent = new Uint8Array(await (await fetch(account.imageUrl)).arrayBuffer());
+    expect(sent.byteLength).toBeLessThan(200_000);
     await back(page, "MeProfileScreen");
     await back(page, "UserListScreen");
     const avatar = screen(page, "Me").getByTestId("avatar-picture");
