@@ -59,6 +59,22 @@ async function readFilePart(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
+function feedbackOut(row: {
+  id: number;
+  message: string;
+  deal_status: number;
+  login: string;
+  created_at: number;
+}) {
+  return {
+    id: row.id,
+    message: row.message,
+    dealStatus: row.deal_status,
+    login: row.login,
+    createdDate: new Date(row.created_at).toISOString(),
+  };
+}
+
 export function profileRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
@@ -196,14 +212,19 @@ export function profileRoutes(ctx: ServiceContext) {
           })
           .returning(["id", "message", "deal_status", "login", "created_at"])
           .executeTakeFirstOrThrow();
-        return reply.code(201).send({
-          id: row.id,
-          message: row.message,
-          dealStatus: row.deal_status,
-          login: row.login,
-          createdDate: new Date(row.created_at).toISOString(),
-        });
+        return reply.code(201).send(feedbackOut(row));
       },
     );
+
+    // The signed-in user's own messages, newest first.
+    app.get("/api/message-feedbacks", auth, async (req) => {
+      const rows = await db
+        .selectFrom("feedbacks")
+        .select(["id", "message", "deal_status", "login", "created_at"])
+        .where("user_id", "=", userOf(req).id)
+        .orderBy("id", "desc")
+        .execute();
+      return rows.map(feedbackOut);
+    });
   };
 }

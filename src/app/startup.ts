@@ -5,6 +5,7 @@
 // could not be read is told to the rider once, here.
 
 import type { AuthApi } from "../account/authForms";
+import { ParkedRides } from "../account/me/parkedRides";
 import { BleLinkManager } from "../ble/linkManager";
 import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "../core/config";
 import { appEvents } from "../core/events";
@@ -100,7 +101,7 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     lifecycle: platform.lifecycle,
     central: platform.ble,
   });
-  const restored = store.restore().then(
+  const restoredStore = store.restore().then(
     (report) => {
       // The stored data is kept for the next start; the rider should know why this one is bare.
       if (report.readFailed) ui.alerts.alert(I18n("Common.Warning"), I18n("Storage.ReadFailed"));
@@ -109,6 +110,11 @@ export async function startApp(options: StartupOptions): Promise<Started> {
       log.warn("restore failed; starting from the initial state", e);
     },
   );
+  // Rides kept for signed-out accounts come back to the upload cache when their account signs in.
+  const parkedRides = new ParkedRides(platform.kv);
+  const restored = Promise.all([restoredStore, parkedRides.load()]).then(() => {
+    parkedRides.watch(store);
+  });
 
   // 4. No diagnostic output in production.
   if (config.production) setLogging(false);
@@ -122,6 +128,7 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     link,
     events: appEvents,
     auth: options.auth,
+    parkedRides,
   };
   return { services, restored };
 }

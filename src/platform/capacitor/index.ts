@@ -12,10 +12,13 @@ import { CapacitorFileStore } from "./capacitorFiles";
 import { createCredentialStore } from "./credentialStore";
 import { type SimulationChoice, withSimulation } from "./demo";
 import { CapacitorDeviceInfo } from "./deviceInfo";
+import { CapacitorVibration } from "./haptics";
 import { CapacitorKeepAwake } from "./keepAwake";
 import { CapacitorNetwork } from "./network";
+import { CapacitorPhotoPicker } from "./photoPicker";
 import { CapacitorPositionService } from "./position";
 import { PreferencesKeyValueStore } from "./preferencesStore";
+import { CapacitorQrScanner } from "./qrScanner";
 
 export type CapacitorPlatformOptions = SimulationChoice;
 
@@ -36,5 +39,8 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     keepAwake: new CapacitorKeepAwake(),
     network: new CapacitorNetwork(),
     http,
+    photos: new CapacitorPhotoPicker(),
+    qr: new CapacitorQrScanner(),
+    vibration: new CapacitorVibration(),
   };
 }

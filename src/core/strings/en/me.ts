@@ -26,6 +26,8 @@ export const meEn = {
     Login: "Login",
     UserInformation: "User Information",
     LogoutAsk: "You sure want to logout?",
+    RidesWaiting:
+      "{n} ride(s) still waiting for upload are kept for this account and sent after its next sign-in.",
   },
 
   MeProfile: {
@@ -59,6 +61,7 @@ export const meEn = {
     IsThisCode: "Is this your bicycle frame code pic?",
     FrameNumberTitle: "Scan QR Code",
     PutIntoBox: "Please put QR code into the box.",
+    NoCamera: "The camera cannot be used. Please allow the camera for this app.",
   },
 
   Feedback: {

@@ -29,6 +29,7 @@ export const meZh: Widen<typeof meEn> = {
     Login: "登录",
     UserInformation: "用户信息",
     LogoutAsk: "确定要退出登录吗？",
+    RidesWaiting: "还有 {n} 条骑行记录等待上传，将为此账号保留，并在下次登录后上传。",
   },
 
   MeProfile: {
@@ -62,6 +63,7 @@ export const meZh: Widen<typeof meEn> = {
     IsThisCode: "这是你的车架编码吗？",
     FrameNumberTitle: "扫描二维码",
     PutIntoBox: "请将二维码放入框内。",
+    NoCamera: "无法使用相机，请允许本应用使用相机。",
   },
 
   Feedback: {
