@@ -92,8 +92,8 @@ export async function logout(deps: LogoutDeps): Promise<void> {
   deps.link.isConnected = false;
   if (wasRiding) {
     deps.events.emit("PeltoBikeRouteStoped");
-    // The home tab ends the ride when it is alive; while a page covers the tabs it is not, and
-    // the ride is finished here so that it is kept for this account, not the next one.
+    // The home tab's ride logic ends the ride; should nothing have ended it, it is finished here
+    // so that it is kept for this account, not the next one.
     if (store.getState().route.pauseFlag) finishRideHere(store);
   }
 
