@@ -94,6 +94,8 @@ export interface GlobalConfig {
   amapPlatformKey: string;
   amapBaseUrl: string;
   googleBaseUrl: string;
+  mapTiles: string;
+  mapTileAttribution: string;
   demo: boolean;
   production: boolean;
   device: DeviceFacts;
@@ -173,6 +175,8 @@ export function createGlobalConfig(device: DeviceFacts, settings: Settings): Glo
     amapPlatformKey,
     amapBaseUrl: settings.amapBaseUrl,
     googleBaseUrl: settings.googleBaseUrl,
+    mapTiles: settings.mapTiles,
+    mapTileAttribution: settings.mapTileAttribution,
     demo: settings.demo,
     production: settings.production,
     device,

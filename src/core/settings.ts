@@ -38,6 +38,10 @@ export interface Settings {
   /** Base addresses of the map web services (overridable so tests can point them at a local stub). */
   amapBaseUrl: string;
   googleBaseUrl: string;
+  /** Map tiles: "auto" (AMap in China, OpenStreetMap elsewhere), "osm", "amap", "none", or a URL template. */
+  mapTiles: string;
+  /** Attribution shown with tiles from a URL template. */
+  mapTileAttribution: string;
   /** Offer the simulated demo bike in the connection list. */
   demo: boolean;
   /** Production build: diagnostic logging is off. */
@@ -59,6 +63,8 @@ export function loadSettings(env: Env = buildEnv()): Settings {
     AMapWebServiceKey: s("AMAP_WEB_KEY"),
     amapBaseUrl: s("AMAP_BASE_URL", "https://restapi.amap.com").replace(/\/+$/, ""),
     googleBaseUrl: s("GOOGLE_BASE_URL", "https://maps.googleapis.com").replace(/\/+$/, ""),
+    mapTiles: s("MAP_TILES", "auto"),
+    mapTileAttribution: s("MAP_TILE_ATTRIBUTION"),
     demo: s("DEMO", "0") === "1" || s("DEMO", "0") === "true",
     production: s("MODE", "") === "production" || s("NODE_ENV", "") === "production",
   };
