@@ -19,7 +19,7 @@ export interface Stack {
   browser: Browser;
 }
 
-async function startCloud(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function startCloud(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-cloud-"));
   const roomy = { max: 10_000, windowMs: 60_000 };
   const app = await buildServer({
@@ -41,7 +41,7 @@ async function startCloud(appDir: string): Promise<{ url: string; close(): Promi
   };
 }
 
-async function launch(): Promise<Browser> {
+export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: inject("chromiumPath"),
     headless: true,

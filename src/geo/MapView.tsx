@@ -4,7 +4,7 @@
 
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from "react-leaflet";
 import { type LatLng, type Region, toDatum } from "./coords";
 import type { TileSource } from "./tiles";
@@ -79,7 +79,10 @@ function boundsOf(r: Region, datumPoint: (p: LatLng) => LatLng): L.LatLngBounds 
   );
 }
 
-/** Shows the region when its key changes, and keeps the map's size in step with its box. */
+/**
+ * Shows the region when its key changes, and keeps the map's size in step with its box. A
+ * region asked for while the box had no size yet (a page sliding in) is shown once it has one.
+ */
 function RegionKeeper({
   region,
   regionKey,
@@ -90,13 +93,28 @@ function RegionKeeper({
   toMap: (p: LatLng) => LatLng;
 }) {
   const map = useMap();
+  const pending = useRef(true);
+  const show = useRef(() => {});
+  show.current = () => {
+    const el = map.getContainer();
+    if (el.clientWidth === 0 || el.clientHeight === 0) {
+      pending.current = true;
+      return;
+    }
+    pending.current = false;
+    map.invalidateSize({ animate: false });
+    map.fitBounds(boundsOf(region, toMap), { animate: false });
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the region is shown again only when its key changes.
   useEffect(() => {
-    map.fitBounds(boundsOf(region, toMap), { animate: false });
+    show.current();
   }, [map, regionKey]);
   useEffect(() => {
     const el = map.getContainer();
-    const ro = new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    const ro = new ResizeObserver(() => {
+      if (pending.current) show.current();
+      else map.invalidateSize({ animate: false });
+    });
     ro.observe(el);
     map.attributionControl?.setPrefix("Leaflet");
     return () => ro.disconnect();
@@ -149,14 +167,15 @@ export function MapView(p: MapViewProps) {
                 const q = toMap(pt);
                 return [q.latitude, q.longitude] as [number, number];
               })}
+              // Leaflet reads the class and interactivity only when it creates the path.
+              className={`map-line map-line-${line.kind}`}
+              interactive={false}
               pathOptions={{
                 color: line.color,
                 weight: line.weight,
                 opacity: 1,
                 lineCap: "round",
                 lineJoin: "round",
-                className: `map-line map-line-${line.kind}`,
-                interactive: false,
               }}
             />
           ),

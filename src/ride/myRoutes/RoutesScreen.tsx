@@ -63,11 +63,14 @@ export default function RoutesScreen() {
     if (state.keywordEpoch > 0) setDraft("");
   }, [state.keywordEpoch]);
 
+  // Ionic's sliding rows close the open one when another starts to move, so one is open at a time.
   const sliding = useRef(new Map<number, HTMLIonItemSlidingElement>());
-  const closeOthers = (id: number) => {
-    for (const [other, el] of sliding.current) if (other !== id) void el.close();
-    list.setOpenRow(id);
-  };
+  // "No" to the deletion closes the row again.
+  useEffect(() => {
+    if (state.openRowId !== null) return;
+    for (const el of sliding.current.values())
+      if (el.classList.contains("item-sliding-active-options-end")) void el.close();
+  }, [state.openRowId]);
 
   const footer = footerKey(state);
   const noMore = state.refresh === "noMoreData" || state.refresh === "empty" || state.refresh === "failed";
@@ -121,7 +124,7 @@ export default function RoutesScreen() {
                   if (el) sliding.current.set(row.id, el);
                   else sliding.current.delete(row.id);
                 }}
-                onIonDrag={() => closeOthers(row.id)}
+                onIonDrag={(e) => list.setOpenRow(e.detail.amount > 0 ? row.id : null)}
                 data-testid="route-row"
                 data-id={row.id}
               >
