@@ -13,6 +13,7 @@ import {
   test as base,
   eventually,
   launch,
+  newPhoneContext,
   onTabs,
   registerByApi,
   type Stack,
@@ -61,6 +62,7 @@ async function buildWithMapServices(standIn: MapStandIn): Promise<string> {
 }
 
 const test = base
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's needs from this pattern.
   .extend("maps", { scope: "file" }, async ({}, { onCleanup }) => {
     const standIn = await startMapStandIn();
     onCleanup(() => standIn.close());
@@ -76,6 +78,16 @@ const test = base
       rmSync(appDir, { recursive: true, force: true });
     });
     return { url: cloud.url, browser } as Stack;
+  })
+  .extend("context", async ({ stack, maps }, { onCleanup }) => {
+    // Like every test's phone, but the map services' stand-in on its own loopback port answers too.
+    const context = await newPhoneContext(stack);
+    await context.route(
+      (url) => url.origin === maps.url,
+      (route) => route.continue(),
+    );
+    onCleanup(() => context.close());
+    return context;
   });
 
 const routes = (page: Page) => screen(page, "Routes");
@@ -347,21 +359,37 @@ describe("the map screen's place search and directions", () => {
   for (const service of ["Google", "AMap"] as const) {
     test(`finds a place and draws bicycle directions to it (${service})`, async ({ page, stack, maps }) => {
       maps.country = service === "AMap" ? "中国" : "德国";
+      const regeoBefore = maps.seen.filter((u) => u.pathname === "/v3/geocode/regeo").length;
       await page.goto("/");
       await screen(page, "Login").getByRole("button", { name: "Visitor", exact: true }).click();
       await onTabs(page);
       // The first fix decides which service serves.
       await eventually(
         "the in-China check",
-        async () => maps.seen.some((u) => u.pathname === "/v3/geocode/regeo"),
-        (v) => v,
+        async () => maps.seen.filter((u) => u.pathname === "/v3/geocode/regeo").length,
+        (n) => n > regeoBefore,
         20_000,
       );
       await page.waitForTimeout(300);
       await screen(page, "Home").getByTestId("map-button").click();
       const map = screen(page, "MapScreen");
       await map.waitFor();
-      await map.locator(".map-marker-rider").waitFor({ timeout: 20_000 });
+      await map
+        .locator(".map-marker-rider")
+        .waitFor({ timeout: 20_000 })
+        .catch(async (e) => {
+          console.log(
+            "DEBUG",
+            await page
+              .locator(".leaflet-marker-icon")
+              .evaluateAll((ps) => ps.map((p) => p.outerHTML.slice(0, 300))),
+            await page
+              .locator("[data-route]")
+              .evaluateAll((ps) => ps.map((p) => `${p.getAttribute("data-route")} ${p.className}`)),
+            await page.evaluate(() => document.querySelectorAll("ion-tabs").length),
+          );
+          throw e;
+        });
       await map.getByTestId("map-search").click();
       const search = screen(page, "MapSearchScreen");
       await search.waitFor();
@@ -375,6 +403,7 @@ describe("the map screen's place search and directions", () => {
         (n) => n === 3,
       );
       await expect.poll(() => search.getByTestId("place-row").count()).toBe(2);
+      await page.waitForTimeout(600);
       await shot(page, `map-search-${service}`);
 
       await search.locator("input").pressSequentially("xyz");

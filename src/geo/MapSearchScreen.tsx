@@ -2,7 +2,17 @@
 // to the map. A tap on a place hands it to the map screen, which marks it and asks for
 // directions to it.
 
-import { IonContent, IonIcon, IonItem, IonList, IonPage, IonSearchbar } from "@ionic/react";
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSearchbar,
+  IonToolbar,
+} from "@ionic/react";
 import { locationSharp, navigateOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { I18n } from "../core/i18n";
@@ -43,24 +53,28 @@ export default function MapSearchScreen() {
 
   return (
     <IonPage data-route="MapSearchScreen">
-      <div className="place-search-head">
-        <IonSearchbar
-          ref={field}
-          placeholder={I18n("Route.Search")}
-          debounce={0}
-          enterkeyhint="search"
-          onIonInput={(e) => void search.searchPlace(e.detail.value)}
-          data-testid="place-search"
-        />
-        <button
-          type="button"
-          className="place-search-cancel"
-          style={{ color: accentColor(app.config.isDornVersion) }}
-          onClick={() => app.nav.back()}
-        >
-          {I18n("Map.Cancel")}
-        </button>
-      </div>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="place-search-head">
+          <div className="place-search-row">
+            <IonSearchbar
+              ref={field}
+              placeholder={I18n("Route.Search")}
+              debounce={0}
+              enterkeyhint="search"
+              onIonInput={(e) => void search.searchPlace(e.detail.value)}
+              data-testid="place-search"
+            />
+            <button
+              type="button"
+              className="place-search-cancel"
+              style={{ color: accentColor(app.config.isDornVersion) }}
+              onClick={() => app.nav.back()}
+            >
+              {I18n("Map.Cancel")}
+            </button>
+          </div>
+        </IonToolbar>
+      </IonHeader>
       <IonContent>
         {s.status === "noKey" && <div className="place-none">{I18n("Map.SearchNeedsKey")}</div>}
         {s.status === "places" && s.places.length === 0 && (
@@ -77,11 +91,9 @@ export default function MapSearchScreen() {
                 onClick={() => choosePlace(p)}
                 data-testid="place-row"
               >
-                <div className="place-row">
-                  <IonIcon icon={locationSharp} style={{ color: "#8e8e93" }} />
-                  <span className="place-row-name">{p.name}</span>
-                  <IonIcon icon={navigateOutline} style={{ color: "#8e8e93" }} />
-                </div>
+                <IonIcon slot="start" icon={locationSharp} style={{ color: "#8e8e93" }} />
+                <IonLabel className="place-row-name">{p.name}</IonLabel>
+                <IonIcon slot="end" icon={navigateOutline} style={{ color: "#8e8e93" }} />
               </IonItem>
             ))}
           </IonList>
