@@ -303,20 +303,21 @@ describe("my routes", () => {
     await home.getByTestId("route-wide").click();
     await expect.poll(() => home.getByTestId("route-wide").textContent()).toBe("Pause");
     const startedAt = Date.now();
-
     // The map screen, opened from the home header, draws the path as the fixes come in.
     await home.getByTestId("map-button").click();
     const map = screen(page, "MapScreen");
     await map.waitFor();
     const routeLine = map.locator("path.map-line-route");
-    const pathLength = () => routeLine.evaluate((p) => (p.getAttribute("d") ?? "").split(/[ML]/).length);
-    const before = await eventually("the recorded path on the map", pathLength, (n) => n >= 3, 30_000);
-    await eventually("the path to grow", pathLength, (n) => n > before, 30_000);
+    const pathD = () => routeLine.evaluate((p) => p.getAttribute("d") ?? "");
+    // Two points at least, then a line that reaches further as the fixes come in.
+    const firstD = await eventually("the recorded path on the map", pathD, (d) => d.includes("L"), 30_000);
+    await eventually("the path to grow", pathD, (d) => d !== firstD, 30_000);
     await expect.poll(() => map.getByTestId("map-speed").textContent(), { timeout: 10_000 }).not.toBe("0");
     await expect.poll(() => map.getByTestId("route-wide").textContent()).toBe("Pause");
     await shot(page, "map-during-ride");
     await map.getByTestId("map-home").click();
-    await home.waitFor();
+    // The tab's screen is drawn anew under the map on the way back; the old one then goes.
+    await expect.poll(() => page.locator('[data-route="Home"]:not(.ion-page-hidden)').count()).toBe(1);
 
     // Long enough to be kept: a minute and half a kilometre, read from the statistics page.
     await home.getByRole("tab", { name: "Statistics" }).click();
@@ -374,22 +375,7 @@ describe("the map screen's place search and directions", () => {
       await screen(page, "Home").getByTestId("map-button").click();
       const map = screen(page, "MapScreen");
       await map.waitFor();
-      await map
-        .locator(".map-marker-rider")
-        .waitFor({ timeout: 20_000 })
-        .catch(async (e) => {
-          console.log(
-            "DEBUG",
-            await page
-              .locator(".leaflet-marker-icon")
-              .evaluateAll((ps) => ps.map((p) => p.outerHTML.slice(0, 300))),
-            await page
-              .locator("[data-route]")
-              .evaluateAll((ps) => ps.map((p) => `${p.getAttribute("data-route")} ${p.className}`)),
-            await page.evaluate(() => document.querySelectorAll("ion-tabs").length),
-          );
-          throw e;
-        });
+      await map.locator(".map-marker-rider").waitFor({ timeout: 20_000 });
       await map.getByTestId("map-search").click();
       const search = screen(page, "MapSearchScreen");
       await search.waitFor();

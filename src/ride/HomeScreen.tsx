@@ -1,13 +1,13 @@
 // The Home tab as the app shows it: the dashboard over the app's services. The Status page hub
 // and the relay live as long as the Home tab; the ride uploader lives for the whole run.
 
-import { useEffect, useMemo } from "react";
+import { useMemo } from "react";
 import { config } from "../core/config";
 import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../core/i18n";
 import { useServices } from "../ui/context";
 import type { AppServices } from "../ui/services";
 import { Home } from "./Home";
-import { createHome } from "./homeWiring";
+import { createHome, type HomeParts } from "./homeWiring";
 import { createRideServices, type RideServices } from "./index";
 
 /** The ride services live for the whole run, so that a ride being sent is known to a later Home tab. */
@@ -22,30 +22,47 @@ function runServices(app: AppServices): RideServices {
   return have;
 }
 
+/**
+ * The Home tab's hub (Status page, relay, ride tick, positions) is made once per run rather than
+ * with this screen's mounting: the router unmounts a tab's screen while a page such as the map
+ * is pushed over the tabs, and a ride must go on recording meanwhile.
+ */
+const homes = new WeakMap<AppServices, HomeParts>();
+
+function homeFor(app: AppServices): HomeParts {
+  let have = homes.get(app);
+  if (!have) {
+    have = makeHome(app);
+    homes.set(app, have);
+  }
+  return have;
+}
+
 export default function HomeScreen() {
   const app = useServices();
-  const home = useMemo(() => {
-    const { geo, uploader } = runServices(app);
-    return createHome({
-      store: app.store,
-      events: app.events,
-      // The link manager passes the central's events on, and keeps the adapter state for the scans.
-      central: app.link,
-      link: app.link,
-      kv: app.platform.kv,
-      position: app.platform.position,
-      backgroundTimer: app.platform.backgroundTimer,
-      keepAwake: app.platform.keepAwake,
-      network: app.platform.network,
-      geo,
-      uploader,
-      ui: app.ui,
-      navigation: app.nav,
-      cfg: config,
-      text: (key) => I18n(key as I18nLookup),
-      list: (key) => I18nList(key as I18nListKey),
-    });
-  }, [app]);
-  useEffect(() => () => home.destroy(), [home]);
+  const home = useMemo(() => homeFor(app), [app]);
   return <Home services={home.services} />;
+}
+
+function makeHome(app: AppServices): HomeParts {
+  const { geo, uploader } = runServices(app);
+  return createHome({
+    store: app.store,
+    events: app.events,
+    // The link manager passes the central's events on, and keeps the adapter state for the scans.
+    central: app.link,
+    link: app.link,
+    kv: app.platform.kv,
+    position: app.platform.position,
+    backgroundTimer: app.platform.backgroundTimer,
+    keepAwake: app.platform.keepAwake,
+    network: app.platform.network,
+    geo,
+    uploader,
+    ui: app.ui,
+    navigation: app.nav,
+    cfg: config,
+    text: (key) => I18n(key as I18nLookup),
+    list: (key) => I18nList(key as I18nListKey),
+  });
 }
