@@ -283,10 +283,10 @@ describe("my routes", () => {
     await routes(page).waitFor();
   });
 
-  test("a ride with the demo bike: the map follows it, then it heads the list and opens on its map", async ({
-    page,
-    stack,
-  }) => {
+  // A ride is kept from a minute and half a kilometre on, so this one takes real minutes.
+  test("a ride with the demo bike: the map follows it, then it heads the list and opens on its map", {
+    timeout: 300_000,
+  }, async ({ page, stack }) => {
     await registerByApi(stack.url, "rider", "secret123", "rider@example.com");
     const token = await tokenByApi(stack.url, "rider", "secret123");
     await addTrip(stack.url, token, {

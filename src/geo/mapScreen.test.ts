@@ -69,6 +69,8 @@ describe("the chosen place and its directions", () => {
     model.drawn();
     await vi.advanceTimersByTimeAsync(DIRECTIONS_DELAY_MS - 1);
     expect(asked).toHaveLength(0);
+    // Live data redraws the screen all the time; that does not hold the fetch back.
+    model.drawn();
     await vi.advanceTimersByTimeAsync(1);
     expect(asked).toEqual([
       {

@@ -125,8 +125,9 @@ export class MapScreenModel {
 
   /** Each drawing with a chosen place sets the directions timer; only a new place fetches. */
   drawn(): void {
-    if (this.closed || !this.state.placeData) return;
-    if (this.timer !== null) clearTimeout(this.timer);
+    // One timer pending is enough: redrawing ten times a second with live data must not keep
+    // pushing the fetch back.
+    if (this.closed || !this.state.placeData || this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       if (!this.state.placeUpdated) return;
