@@ -283,10 +283,11 @@ describe("my routes", () => {
     await routes(page).waitFor();
   });
 
-  // A ride is kept from a minute and half a kilometre on, so this one takes real minutes.
-  test("a ride with the demo bike: the map follows it, then it heads the list and opens on its map", {
-    timeout: 300_000,
-  }, async ({ page, stack }) => {
+  test("a ride with the demo bike: the map follows it, then it heads the list and opens on its map", async ({
+    page,
+    context,
+    stack,
+  }) => {
     await registerByApi(stack.url, "rider", "secret123", "rider@example.com");
     const token = await tokenByApi(stack.url, "rider", "secret123");
     await addTrip(stack.url, token, {
@@ -294,51 +295,65 @@ describe("my routes", () => {
       startPlace: "Yesterday",
       endPlace: "Park",
     });
+    await context.clock.install();
     await signInThroughForm(page, "rider", "secret123");
     await openRoutesTab(page);
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.locator("ion-tab-bar").getByText("Home", { exact: true }).click();
     await connectDemoBike(page);
     const home = screen(page, "Home");
+    // From here on the page's time moves only when the test says: a ride of minutes in seconds.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const ride = (ms: number) => page.clock.runFor(ms);
     await home.getByTestId("route-wide").click();
     await expect.poll(() => home.getByTestId("route-wide").textContent()).toBe("Pause");
-    const startedAt = Date.now();
+
     // The map screen, opened from the home header, draws the path as the fixes come in.
     await home.getByTestId("map-button").click();
     const map = screen(page, "MapScreen");
+    await ride(1000);
     await map.waitFor();
     const routeLine = map.locator("path.map-line-route");
     const pathD = () => routeLine.evaluate((p) => p.getAttribute("d") ?? "");
+    await ride(12_000);
     // Two points at least, then a line that reaches further as the fixes come in.
-    const firstD = await eventually("the recorded path on the map", pathD, (d) => d.includes("L"), 30_000);
-    await eventually("the path to grow", pathD, (d) => d !== firstD, 30_000);
-    await expect.poll(() => map.getByTestId("map-speed").textContent(), { timeout: 10_000 }).not.toBe("0");
-    await expect.poll(() => map.getByTestId("route-wide").textContent()).toBe("Pause");
+    const firstD = await eventually("the recorded path on the map", pathD, (d) => d.includes("L"));
+    await ride(12_000);
+    await eventually("the path to grow", pathD, (d) => d !== firstD);
+    expect(await map.getByTestId("map-speed").textContent()).not.toBe("0");
+    expect(await map.getByTestId("route-wide").textContent()).toBe("Pause");
+    // The current-location button brings the map close to the rider, where the path shows.
+    await map.getByTestId("map-locate").click();
+    await ride(1500);
     await shot(page, "map-during-ride");
     await map.getByTestId("map-home").click();
+    await ride(1000);
     // The tab's screen is drawn anew under the map on the way back; the old one then goes.
-    await expect.poll(() => page.locator('[data-route="Home"]:not(.ion-page-hidden)').count()).toBe(1);
+    await expect
+      .poll(async () => {
+        await ride(200);
+        return page.locator('[data-route="Home"]:not(.ion-page-hidden)').count();
+      })
+      .toBe(1);
 
-    // Long enough to be kept: a minute and half a kilometre, read from the statistics page.
+    // Long enough to be kept: three minutes, over half a kilometre even with red lights.
+    for (let i = 0; i < 15; i++) await ride(10_000);
     await home.getByRole("tab", { name: "Statistics" }).click();
-    await eventually(
-      "a ride of a minute and 0.6 km",
-      async () => ({
-        trip: Number(await home.getByTestId("tile-Route Trip").locator(".dash-tile-value").textContent()),
-        secs: (Date.now() - startedAt) / 1000,
-      }),
-      (v) => v.trip >= 0.6 && v.secs > 65,
-      200_000,
-    );
+    await ride(500);
+    const trip = Number(await home.getByTestId("tile-Route Trip").locator(".dash-tile-value").textContent());
+    expect(trip).toBeGreaterThanOrEqual(0.5);
     await home.getByRole("tab", { name: "Status" }).click();
+    await ride(500);
     await home.getByTestId("route-wide").click();
     const stop = home.getByTestId("route-stop");
+    await stop.waitFor();
     const box = (await stop.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(1400);
+    await ride(1300);
     await page.mouse.up();
     await expect.poll(() => home.getByTestId("route-wide").textContent()).toBe("Start route");
+    await page.clock.resume();
 
     // The upload's creatRoute reloads the list: the new ride comes first, named by the geocoder.
     await openRoutesTab(page);
@@ -358,7 +373,7 @@ describe("my routes", () => {
 
 describe("the map screen's place search and directions", () => {
   for (const service of ["Google", "AMap"] as const) {
-    test(`finds a place and draws bicycle directions to it (${service})`, async ({ page, stack, maps }) => {
+    test(`finds a place and draws bicycle directions to it (${service})`, async ({ page, maps }) => {
       maps.country = service === "AMap" ? "中国" : "德国";
       const regeoBefore = maps.seen.filter((u) => u.pathname === "/v3/geocode/regeo").length;
       await page.goto("/");
