@@ -200,6 +200,17 @@ describe("my routes", () => {
     expect(await rows(page).count()).toBe(25);
     await shot(page, "routes-no-more-data");
 
+    // A ride far down the list, its detail, and back: the rows and the place in them are kept.
+    const far = rows(page).nth(22);
+    await far.scrollIntoViewIfNeeded();
+    const farName = await far.getByTestId("start-place").textContent();
+    await far.click();
+    await screen(page, "RouteDetailsScreen").getByTestId("detail-back").click();
+    await routes(page).waitFor();
+    await expect.poll(() => rows(page).count()).toBe(25);
+    await seeText(page, farName!);
+    expect(await routes(page).getByTestId("routes-footer").textContent()).toBe("NO MORE DATA");
+
     // The keyword travels as one value: the ampersand and the spaces are part of it.
     const field = routes(page).getByTestId("routes-search").locator("input");
     await field.fill("Isar & Co");
@@ -212,6 +223,17 @@ describe("my routes", () => {
     // A swipe to the left uncovers "Delete"; swiping another row closes the open one.
     const cdp = await page.context().newCDPSession(page);
     const swipe = async (i: number) => {
+      // Touches reach the row once the page has finished sliding in.
+      await expect
+        .poll(() =>
+          rows(page)
+            .nth(i)
+            .evaluate((row) => {
+              const r = row.getBoundingClientRect();
+              return row.contains(document.elementFromPoint(r.right - 30, r.top + r.height / 2));
+            }),
+        )
+        .toBe(true);
       const box = (await rows(page).nth(i).boundingBox())!;
       const y = box.y + box.height / 2;
       const at = (x: number) => [{ x, y, id: 1 }];

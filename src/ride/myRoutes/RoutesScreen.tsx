@@ -22,6 +22,7 @@ import { I18n, type I18nLookup } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
 import { TabHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
+import type { AppServices } from "../../ui/services";
 import { accentColor } from "../../ui/theme";
 import { createGates } from "../gates";
 import { editionOf } from "../pictures";
@@ -34,11 +35,18 @@ import "./routes.css";
 
 const text = (key: string) => I18n(key as I18nLookup);
 
-export default function RoutesScreen() {
-  const app = useServices();
-  const list = useMemo(() => {
+/**
+ * The list lives for the run, not with this screen's mounting: the router draws a tab's screen
+ * anew after a page over the tabs (a route's detail), and the rider comes back to the rows and
+ * the place in them that they left.
+ */
+const lists = new WeakMap<AppServices, { list: RouteList; scrollTop: number }>();
+
+function listFor(app: AppServices): { list: RouteList; scrollTop: number } {
+  let have = lists.get(app);
+  if (!have) {
     const cloud = { http: app.platform.http };
-    return new RouteList({
+    const list = new RouteList({
       trips: {
         getTripPage: (t, p, k) => getTripPage(cloud, t, p, k),
         deleteTrip: (t, id) => deleteTrip(cloud, t, id),
@@ -50,17 +58,36 @@ export default function RoutesScreen() {
       events: app.events,
       network: app.platform.network,
     });
-  }, [app]);
-  useEffect(() => () => list.destroy(), [list]);
+    have = { list, scrollTop: 0 };
+    lists.set(app, have);
+  }
+  return have;
+}
+
+export default function RoutesScreen() {
+  const app = useServices();
+  const kept = useMemo(() => listFor(app), [app]);
+  const { list } = kept;
   const state = useSyncExternalStore(
     (l) => list.subscribe(l),
     () => list.snapshot,
   );
 
-  // The field shows the typed text; a reload from outside empties it with the keyword.
-  const [draft, setDraft] = useState("");
+  // Back on the tab: the rows stay (another account's start over), and so does the scroll.
+  const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
-    if (state.keywordEpoch > 0) setDraft("");
+    list.shown();
+    const top = kept.scrollTop;
+    if (top > 0) void content.current?.scrollToPoint(0, top, 0);
+  }, [list, kept]);
+
+  // The field shows the typed text; a reload from outside empties it with the keyword.
+  const [draft, setDraft] = useState(() => list.snapshot.keyword);
+  const epoch = useRef(state.keywordEpoch);
+  useEffect(() => {
+    if (state.keywordEpoch === epoch.current) return;
+    epoch.current = state.keywordEpoch;
+    setDraft("");
   }, [state.keywordEpoch]);
 
   // Ionic's sliding rows close the open one when another starts to move, so one is open at a time.
@@ -79,7 +106,14 @@ export default function RoutesScreen() {
   return (
     <IonPage data-route="Routes">
       <TabHeader title={I18n("tab.tab_Routes")} />
-      <IonContent className="routes-content">
+      <IonContent
+        ref={content}
+        className="routes-content"
+        scrollEvents={true}
+        onIonScroll={(e) => {
+          kept.scrollTop = e.detail.scrollTop;
+        }}
+      >
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => void list.loadFromTop().finally(() => e.detail.complete())}

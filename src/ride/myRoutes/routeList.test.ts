@@ -179,6 +179,35 @@ describe("paging the routes list", () => {
     expect(network.listeners).toBe(0);
   });
 
+  it("keeps its rows when shown again, and starts over for another account", async () => {
+    let token = "tok";
+    const { cloud, http } = tripCloud(25);
+    const c: Cloud = { http, serverUrl: "https://cloud.test" };
+    const list = new RouteList({
+      trips: {
+        getTripPage: (t, p, k) => getTripPage(c, t, p, k),
+        deleteTrip: (t, id) => deleteTrip(c, t, id),
+        getTripPath: (t, id) => getTripPath(c, t, id),
+      },
+      token: () => token,
+      alerts: new RecordingUi().alerts,
+      navigation: new RecordingNavigation("Tab"),
+      events: new EventChannel<AppEventMap>(),
+      network: new FakeNetwork(true),
+    });
+    await settle();
+    await list.loadMore();
+    list.shown();
+    expect(ids(list)).toHaveLength(20);
+    expect(http.requests).toHaveLength(2);
+    token = "";
+    cloud.fail = 401;
+    list.shown();
+    expect(ids(list)).toEqual([]);
+    await settle();
+    expect(list.snapshot.refresh).toBe("empty");
+  });
+
   it("drops the answer of a further page that a reload from the top overtook", async () => {
     const { list, cloud } = rig(25);
     await settle();

@@ -72,6 +72,8 @@ export class RouteList {
   private failedFrom: "top" | "more" = "top";
   private opening = false;
   private closed = false;
+  /** The token the rows were loaded with. */
+  private loadedToken: string | null = null;
 
   constructor(private readonly d: RouteListDeps) {
     this.subs.push(d.events.addListener("creatRoute", () => this.restart()));
@@ -92,6 +94,16 @@ export class RouteList {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * The tab is drawn again (the router redraws a tab's screen after a page over the tabs): the
+   * rows stay as they were, unless someone else has signed in meanwhile, whose list starts over.
+   */
+  shown(): void {
+    if (this.closed || this.d.token() === this.loadedToken) return;
+    this.set({ rows: [], openRowId: null });
+    this.restart();
+  }
+
   /** A submitted search text becomes the keyword, and the list starts again from page 1. */
   search(keyword: string): Promise<void> {
     this.set({ keyword });
@@ -103,6 +115,7 @@ export class RouteList {
     const gen = ++this.generation;
     this.set({ refresh: "refreshing" });
     const token = this.d.token();
+    this.loadedToken = token;
     const got = await this.d.trips.getTripPage(token, 1, this.state.keyword);
     if (this.closed || gen !== this.generation) return;
     if (!got.ok) {
