@@ -34,6 +34,7 @@ async function buildWithMapServices(standIn: MapStandIn): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "e2e-routes-app-"));
   const env: Record<string, string> = {
     VITE_DEMO: "1",
+    VITE_SIM_POSITION: "1",
     NODE_ENV: "production",
     VITE_AMAP_BASE_URL: standIn.url,
     VITE_GOOGLE_BASE_URL: standIn.url,

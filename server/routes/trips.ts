@@ -1,10 +1,10 @@
 // Uploaded rides and their paths, each reachable only by its owner.
 
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import type { Trip } from "../db/schema";
+import { tripPage } from "../db/tripPages";
 
 interface TripArgs {
   startTime: number;
@@ -87,19 +87,14 @@ export function tripOut(t: Trip) {
   };
 }
 
-// The database lowers both the places and the pattern: SQLite's lower() changes only ASCII
-// letters, so a pattern lowered here would miss "Überlingen" typed exactly as shown.
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-}
-
 export function tripRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
     const auth = { preHandler: requireUser(ctx) };
 
-    // The same ride (same user, same start) sent again is the same trip: its record and path
-    // are replaced by the latest copy, which may carry better place names.
+    // The same ride (same user, same start) sent again is the same trip. A copy that ends no
+    // earlier (a retry with better place names, or a later end) replaces the record and path;
+    // an older copy, sent late by an app that was cut off, is answered with the kept trip.
     app.post<{ Body: { args: TripArgs } }>(
       "/api/trip/create-with-paths",
       { ...auth, schema: { body: tripBody } },
@@ -125,9 +120,27 @@ export function tripRoutes(ctx: ServiceContext) {
           const row = await trx
             .insertInto("trips")
             .values({ user_id: u.id, start_time: a.startTime, created_at: now, ...fields })
-            .onConflict((oc) => oc.columns(["user_id", "start_time"]).doUpdateSet(fields))
+            .onConflict((oc) =>
+              oc
+                .columns(["user_id", "start_time"])
+                .doUpdateSet(fields)
+                .where((eb) =>
+                  eb.or([
+                    eb("trips.end_time", "<", a.endTime),
+                    eb.and([eb("trips.end_time", "=", a.endTime), eb("trips.trip_time", "<=", a.tripTime)]),
+                  ]),
+                ),
+            )
             .returningAll()
-            .executeTakeFirstOrThrow();
+            .executeTakeFirst();
+          if (!row) {
+            return trx
+              .selectFrom("trips")
+              .selectAll()
+              .where("user_id", "=", u.id)
+              .where("start_time", "=", a.startTime)
+              .executeTakeFirstOrThrow();
+          }
           await trx.deleteFrom("trip_points").where("trip_id", "=", row.id).execute();
           const points = a.path.map((p, seq) => ({
             trip_id: row.id,
@@ -164,28 +177,15 @@ export function tripRoutes(ctx: ServiceContext) {
         },
       },
       async (req) => {
-        const u = userOf(req);
         const { page, size } = req.query;
-        const wd = req.query.wd.trim();
-        let q = db.selectFrom("trips").where("user_id", "=", u.id);
-        if (wd !== "") {
-          const pattern = likePattern(wd);
-          q = q.where((eb) =>
-            eb.or([
-              sql<boolean>`lower(${eb.ref("start_place")}) like lower(${pattern}) escape '!'`,
-              sql<boolean>`lower(${eb.ref("end_place")}) like lower(${pattern}) escape '!'`,
-            ]),
-          );
-        }
-        const { n } = await q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-        const rows = await q
-          .selectAll()
-          .orderBy("start_time", "desc")
-          .orderBy("id", "desc")
-          .limit(size)
-          .offset((page - 1) * size)
-          .execute();
-        const total = Number(n);
+        const { rows, total } = await tripPage(
+          db,
+          ctx.dialect,
+          userOf(req).id,
+          page,
+          size,
+          req.query.wd.trim(),
+        );
         return {
           content: rows.map(tripOut),
           totalPages: Math.ceil(total / size),

@@ -1,5 +1,7 @@
 // The Home tab as the app shows it: the dashboard over the app's services. The Status page hub
-// and the relay live as long as the Home tab; the ride uploader lives for the whole run.
+// (with the ride it records), the relay and the ride uploader live for the whole run: the
+// router takes the tab page's views down while a screen is pushed over the tabs (the map, the
+// bike's settings), and a ride must go on recording meanwhile. The view comes back over them.
 
 import { useMemo } from "react";
 import { config } from "../core/config";
@@ -12,6 +14,7 @@ import { createRideServices, type RideServices } from "./index";
 
 /** The ride services live for the whole run, so that a ride being sent is known to a later Home tab. */
 const rideServices = new WeakMap<AppServices, RideServices>();
+const homes = new WeakMap<AppServices, HomeParts>();
 
 function runServices(app: AppServices): RideServices {
   let have = rideServices.get(app);
@@ -22,17 +25,29 @@ function runServices(app: AppServices): RideServices {
   return have;
 }
 
-/**
- * The Home tab's hub (Status page, relay, ride tick, positions) is made once per run rather than
- * with this screen's mounting: the router unmounts a tab's screen while a page such as the map
- * is pushed over the tabs, and a ride must go on recording meanwhile.
- */
-const homes = new WeakMap<AppServices, HomeParts>();
-
-function homeFor(app: AppServices): HomeParts {
+function homeOf(app: AppServices): HomeParts {
   let have = homes.get(app);
   if (!have) {
-    have = makeHome(app);
+    const { geo, uploader } = runServices(app);
+    have = createHome({
+      store: app.store,
+      events: app.events,
+      // The link manager passes the central's events on, and keeps the adapter state for the scans.
+      central: app.link,
+      link: app.link,
+      kv: app.platform.kv,
+      position: app.platform.position,
+      backgroundTimer: app.platform.backgroundTimer,
+      keepAwake: app.platform.keepAwake,
+      network: app.platform.network,
+      geo,
+      uploader,
+      ui: app.ui,
+      navigation: app.nav,
+      cfg: config,
+      text: (key) => I18n(key as I18nLookup),
+      list: (key) => I18nList(key as I18nListKey),
+    });
     homes.set(app, have);
   }
   return have;
@@ -40,29 +55,6 @@ function homeFor(app: AppServices): HomeParts {
 
 export default function HomeScreen() {
   const app = useServices();
-  const home = useMemo(() => homeFor(app), [app]);
+  const home = useMemo(() => homeOf(app), [app]);
   return <Home services={home.services} />;
-}
-
-function makeHome(app: AppServices): HomeParts {
-  const { geo, uploader } = runServices(app);
-  return createHome({
-    store: app.store,
-    events: app.events,
-    // The link manager passes the central's events on, and keeps the adapter state for the scans.
-    central: app.link,
-    link: app.link,
-    kv: app.platform.kv,
-    position: app.platform.position,
-    backgroundTimer: app.platform.backgroundTimer,
-    keepAwake: app.platform.keepAwake,
-    network: app.platform.network,
-    geo,
-    uploader,
-    ui: app.ui,
-    navigation: app.nav,
-    cfg: config,
-    text: (key) => I18n(key as I18nLookup),
-    list: (key) => I18nList(key as I18nListKey),
-  });
 }
