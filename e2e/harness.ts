@@ -55,7 +55,7 @@ export const LAUNCH = {
 /** The phone every test holds: its screen and language. */
 export const PHONE = { viewport: { width: 390, height: 844 }, locale: "en-US" };
 
-async function launch(): Promise<Browser> {
+export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: inject("chromiumPath"), ...LAUNCH });
 }
 

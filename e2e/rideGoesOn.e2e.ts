@@ -11,7 +11,8 @@ describe("a ride under other screens", () => {
     await signInThroughForm(page, "pusher", "secret1");
     await connectDemoBike(page);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    const wide = page.getByTestId("route-wide");
+    // The map screen has a route control of its own: this one is the Home tab's.
+    const wide = screen(page, "Home").getByTestId("route-wide");
     await wide.click();
     await eventually(
       "the pause button",

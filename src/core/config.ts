@@ -95,6 +95,8 @@ export interface GlobalConfig {
   amapPlatformKey: string;
   amapBaseUrl: string;
   googleBaseUrl: string;
+  mapTiles: string;
+  mapTileAttribution: string;
   demo: boolean;
   simulatedPosition: boolean;
   production: boolean;
@@ -171,6 +173,8 @@ export function createGlobalConfig(device: DeviceFacts, settings: Settings): Glo
     amapPlatformKey,
     amapBaseUrl: settings.amapBaseUrl,
     googleBaseUrl: settings.googleBaseUrl,
+    mapTiles: settings.mapTiles,
+    mapTileAttribution: settings.mapTileAttribution,
     demo: settings.demo,
     simulatedPosition: settings.simulatedPosition,
     production: settings.production,

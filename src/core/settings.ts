@@ -38,6 +38,10 @@ export interface Settings {
   /** Base addresses of the map web services (overridable so tests can point them at a local stub). */
   amapBaseUrl: string;
   googleBaseUrl: string;
+  /** Map tiles: "auto" (AMap in China, OpenStreetMap elsewhere), "osm", "amap", "none", or a URL template. */
+  mapTiles: string;
+  /** Attribution shown with tiles from a URL template. */
+  mapTileAttribution: string;
   /** Offer the simulated demo bike in the connection list. */
   demo: boolean;
   /** Position fixes from a simulated ride along a park loop instead of the phone's own. */
@@ -63,6 +67,8 @@ export function loadSettings(env: Env = buildEnv()): Settings {
     AMapWebServiceKey: s("AMAP_WEB_KEY"),
     amapBaseUrl: s("AMAP_BASE_URL", "https://restapi.amap.com").replace(/\/+$/, ""),
     googleBaseUrl: s("GOOGLE_BASE_URL", "https://maps.googleapis.com").replace(/\/+$/, ""),
+    mapTiles: s("MAP_TILES", "auto"),
+    mapTileAttribution: s("MAP_TILE_ATTRIBUTION"),
     demo: flag(s("DEMO", "0")),
     simulatedPosition: flag(s("SIM_POSITION", "0")),
     production: s("MODE", "") === "production" || s("NODE_ENV", "") === "production",

@@ -2,4 +2,7 @@
 
 import type { ScreenLoaders } from "../ui/screenLoaders";
 
-export const geoScreens: ScreenLoaders = {};
+export const geoScreens: ScreenLoaders = {
+  MapScreen: () => import("./MapScreen"),
+  MapSearchScreen: () => import("./MapSearchScreen"),
+};

@@ -17,6 +17,8 @@ export interface StartRouteButtonProps {
   gate(): boolean;
   edition: Edition;
   text(key: string): string;
+  /** The start face when no route is on; dark grey with white text unless given (white on the map). */
+  idleFace?: { background: string; color: string };
 }
 
 const RING = 40;
@@ -55,14 +57,18 @@ export function StartRouteButton(p: StartRouteButtonProps) {
         <button
           type="button"
           className="dash-route-wide"
-          style={{ background: routeIsOn ? accent : "#3a3a3c", color: routeIsOn ? onAccent : "#ffffff" }}
+          style={
+            routeIsOn
+              ? { background: accent, color: onAccent }
+              : (p.idleFace ?? { background: "#3a3a3c", color: "#ffffff" })
+          }
           onClick={() => control.tap()}
           data-testid="route-wide"
         >
           {routeIsOn ? (
             <PausePicture size={24} color={onAccent} />
           ) : (
-            <StartPicture edition={p.edition} size={24} />
+            <StartPicture edition={p.edition} size={24} color={p.idleFace?.color} />
           )}
           <span>{routeIsOn ? p.text("Home.Pause") : p.text("Home.Start_Route")}</span>
         </button>

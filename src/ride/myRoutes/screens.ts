@@ -2,4 +2,7 @@
 
 import type { ScreenLoaders } from "../../ui/screenLoaders";
 
-export const myRoutesScreens: ScreenLoaders = {};
+export const myRoutesScreens: ScreenLoaders = {
+  Routes: () => import("./RoutesScreen"),
+  RouteDetailsScreen: () => import("./RouteDetailsScreen"),
+};

@@ -6,6 +6,8 @@ export const mapEn = {
     Cancel: "Cancel",
     Loading: "loading...",
     NoSearchResult: "No search result!",
+    SearchNeedsKey: "Place search needs a map service key.",
+    DirectionsNeedKey: "Directions need a map service key.",
     PathBeyond: "Path is beyond the scope planning",
     UnitKMH: "KM/H",
     UnitRPM: "RPM",

@@ -9,6 +9,8 @@ export const mapZh: Widen<typeof mapEn> = {
     Cancel: "取消",
     Loading: "加载中...",
     NoSearchResult: "没有搜索结果！",
+    SearchNeedsKey: "地点搜索需要地图服务密钥。",
+    DirectionsNeedKey: "路线规划需要地图服务密钥。",
     PathBeyond: "超出路线规划范围",
     UnitKMH: "KM/H",
     UnitRPM: "RPM",

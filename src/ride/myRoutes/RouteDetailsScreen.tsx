@@ -1,0 +1,120 @@
+// One route: its path on the map in the upper half, coloured by speed, with the start and end
+// marked; under it the distance, riding time, and average and maximum speed and cadence. The
+// screen shows the record it was opened with and asks nothing of its own.
+
+import { IonContent, IonPage } from "@ionic/react";
+import { useMemo } from "react";
+import { COLORS, config } from "../../core/config";
+import { I18n } from "../../core/i18n";
+import { MapView } from "../../geo/MapView";
+import { tileSourceFor } from "../../geo/tiles";
+import { useRouteParams, useServices } from "../../ui/context";
+import { ChevronIcon } from "../../ui/icons";
+import type { TripWithPaths } from "./routeList";
+import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";
+import { detailFigures, timestampChangeData } from "./routeText";
+import "./routes.css";
+
+export default function RouteDetailsScreen() {
+  const { nav } = useServices();
+  const { route } = useRouteParams<{ route: TripWithPaths }>();
+  const record: TripWithPaths = route ?? { id: 0, paths: [] };
+  const samples = useMemo(() => usableSamples(record.paths), [record.paths]);
+  const region = useMemo(() => detailRegion(samples), [samples]);
+  const lines = useMemo(
+    () => speedRuns(samples).map((r) => ({ points: r.points, color: r.color, weight: 8, kind: "speed" })),
+    [samples],
+  );
+  const ends = detailMarkers(samples);
+  const markers = ends
+    ? [
+        { at: ends.start, kind: "start" as const, title: record.startPlace },
+        { at: ends.end, kind: "end" as const, title: record.endPlace },
+      ]
+    : [];
+  const tiles = tileSourceFor(config.mapTiles, config.inChina, config.mapTileAttribution);
+  const f = detailFigures(record);
+
+  return (
+    <IonPage data-route="RouteDetailsScreen">
+      <IonContent scrollY={false}>
+        <div className="detail-page">
+          <div className="detail-map">
+            <MapView
+              tiles={tiles}
+              region={region}
+              regionKey={record.id}
+              lines={lines}
+              markers={markers}
+              testId="detail-map"
+            />
+            <div className="detail-head">
+              <button
+                type="button"
+                className="detail-back"
+                onClick={() => nav.back()}
+                data-testid="detail-back"
+              >
+                <ChevronIcon direction="left" size={20} />
+                {I18n("RouteDetails.Back")}
+              </button>
+              <div className="detail-title" data-testid="detail-title">
+                {timestampChangeData(record.startTime)}
+              </div>
+            </div>
+          </div>
+          <div className="detail-figures">
+            <div className="detail-trip-row">
+              <div>
+                <div className="detail-label">{I18n("RouteDetails.Trip")}</div>
+                <div className="detail-value" data-testid="detail-trip">
+                  {f.trip}
+                  <span className="detail-unit">{I18n("RouteDetails.UnitKM")}</span>
+                </div>
+              </div>
+              <div>
+                <div className="detail-label">{I18n("RouteDetails.TripTime")}</div>
+                <div className="detail-value" data-testid="detail-time">
+                  {f.minutes}
+                  <span className="detail-unit">{I18n("RouteDetails.UnitMIN")}</span>
+                </div>
+              </div>
+            </div>
+            <div className="detail-line" />
+            <table className="detail-table">
+              <thead>
+                <tr>
+                  <th />
+                  <th>
+                    {I18n("RouteDetails.Speed")}
+                    {I18n("RouteDetails.UnitKMH")}
+                  </th>
+                  <th>
+                    {I18n("RouteDetails.Cadence")}
+                    {I18n("RouteDetails.UnitRPM")}
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                <tr>
+                  <td className="detail-rowname">{I18n("RouteDetails.AVG")}</td>
+                  <td style={{ color: COLORS.SpeedColor }} data-testid="detail-avg-speed">
+                    {f.avgSpeed}
+                  </td>
+                  <td style={{ color: COLORS.CadenceColor }}>{f.avgCadence}</td>
+                </tr>
+                <tr>
+                  <td className="detail-rowname">{I18n("RouteDetails.MAX")}</td>
+                  <td style={{ color: COLORS.SpeedColor }} data-testid="detail-max-speed">
+                    {f.maxSpeed}
+                  </td>
+                  <td style={{ color: COLORS.CadenceColor }}>{f.maxCadence}</td>
+                </tr>
+              </tbody>
+            </table>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,277 @@
+// The routes tab: a search field, the rows of the rider's trips with swipe-to-delete, pull to
+// refresh and further pages at the end, or the empty view with the route control.
+
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+} from "@ionic/react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { deleteTrip, getTripPage, getTripPath, type TripRecord } from "../../account/api";
+import { I18n, type I18nLookup } from "../../core/i18n";
+import { useAppSelector, useServices } from "../../ui/context";
+import { TabHeader } from "../../ui/headers";
+import { ChevronIcon } from "../../ui/icons";
+import type { AppServices } from "../../ui/services";
+import { accentColor } from "../../ui/theme";
+import { createGates } from "../gates";
+import { editionOf } from "../pictures";
+import { StartRouteButton } from "../StartRouteButton";
+import { EmptyRoutesPicture, RoutePicture } from "./pictures";
+import { footerKey, RouteList } from "./routeList";
+import { rowFigures } from "./routeText";
+import "../dashboard.css";
+import "./routes.css";
+
+const text = (key: string) => I18n(key as I18nLookup);
+
+/**
+ * The list lives for the run, not with this screen's mounting: the router draws a tab's screen
+ * anew after a page over the tabs (a route's detail), and the rider comes back to the rows and
+ * the place in them that they left.
+ */
+const lists = new WeakMap<AppServices, { list: RouteList; scrollTop: number }>();
+
+function listFor(app: AppServices): { list: RouteList; scrollTop: number } {
+  let have = lists.get(app);
+  if (!have) {
+    const cloud = { http: app.platform.http };
+    const list = new RouteList({
+      trips: {
+        getTripPage: (t, p, k) => getTripPage(cloud, t, p, k),
+        deleteTrip: (t, id) => deleteTrip(cloud, t, id),
+        getTripPath: (t, id) => getTripPath(cloud, t, id),
+      },
+      token: () => app.store.getState().user.token,
+      alerts: app.ui.alerts,
+      navigation: app.nav,
+      events: app.events,
+      network: app.platform.network,
+    });
+    have = { list, scrollTop: 0 };
+    lists.set(app, have);
+  }
+  return have;
+}
+
+export default function RoutesScreen() {
+  const app = useServices();
+  const kept = useMemo(() => listFor(app), [app]);
+  const { list } = kept;
+  const state = useSyncExternalStore(
+    (l) => list.subscribe(l),
+    () => list.snapshot,
+  );
+
+  // Back on the tab: the rows stay (another account's start over), and so does the scroll.
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    list.shown();
+    const top = kept.scrollTop;
+    if (top > 0) void content.current?.scrollToPoint(0, top, 0);
+  }, [list, kept]);
+
+  // The field shows the typed text; a reload from outside empties it with the keyword.
+  const [draft, setDraft] = useState(() => list.snapshot.keyword);
+  const epoch = useRef(state.keywordEpoch);
+  useEffect(() => {
+    if (state.keywordEpoch === epoch.current) return;
+    epoch.current = state.keywordEpoch;
+    setDraft("");
+  }, [state.keywordEpoch]);
+
+  // Ionic's sliding rows close the open one when another starts to move, so one is open at a time.
+  const sliding = useRef(new Map<number, HTMLIonItemSlidingElement>());
+  // "No" to the deletion closes the row again.
+  useEffect(() => {
+    if (state.openRowId !== null) return;
+    for (const el of sliding.current.values())
+      if (el.classList.contains("item-sliding-active-options-end")) void el.close();
+  }, [state.openRowId]);
+
+  const footer = footerKey(state);
+  const noMore = state.refresh === "noMoreData" || state.refresh === "empty" || state.refresh === "failed";
+  const firstLoad = state.rows.length === 0 && state.refresh === "refreshing";
+
+  return (
+    <IonPage data-route="Routes">
+      <TabHeader title={I18n("tab.tab_Routes")} />
+      <IonContent
+        ref={content}
+        className="routes-content"
+        scrollEvents={true}
+        onIonScroll={(e) => {
+          kept.scrollTop = e.detail.scrollTop;
+        }}
+      >
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void list.loadFromTop().finally(() => e.detail.complete())}
+          data-testid="routes-refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="routes-search">
+          <IonSearchbar
+            value={draft}
+            placeholder={I18n("Route.Search")}
+            enterkeyhint="search"
+            inputmode="search"
+            showClearButton="focus"
+            onIonInput={(e) => setDraft(e.detail.value ?? "")}
+            onIonClear={() => {
+              setDraft("");
+              void list.search("");
+            }}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") {
+                (e.target as HTMLElement).blur?.();
+                void list.search(draft);
+              }
+            }}
+            data-testid="routes-search"
+          />
+        </div>
+        {firstLoad ? (
+          <div className="routes-first-load">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : state.rows.length === 0 ? (
+          <EmptyView />
+        ) : (
+          <IonList lines="full" className="routes-list" data-testid="routes-list">
+            {state.rows.map((row) => (
+              <IonItemSliding
+                key={row.id}
+                ref={(ref) => {
+                  const el = ref as unknown as HTMLIonItemSlidingElement | null;
+                  if (el) sliding.current.set(row.id, el);
+                  else sliding.current.delete(row.id);
+                }}
+                onIonDrag={(e) => list.setOpenRow(e.detail.amount > 0 ? row.id : null)}
+                data-testid="route-row"
+                data-id={row.id}
+              >
+                <IonItem button detail={false} onClick={() => void list.open(row)} className="routes-item">
+                  <Row row={row} />
+                </IonItem>
+                <IonItemOptions side="end">
+                  <IonItemOption
+                    color="danger"
+                    onClick={() => list.askDelete(row.id)}
+                    data-testid="route-delete"
+                  >
+                    {I18n("Route.Delete")}
+                  </IonItemOption>
+                </IonItemOptions>
+              </IonItemSliding>
+            ))}
+          </IonList>
+        )}
+        {footer && (
+          <button
+            type="button"
+            className="routes-footer"
+            disabled={footer !== "Route.FooterRetry"}
+            onClick={() => void list.retry()}
+            data-testid="routes-footer"
+          >
+            {I18n(footer)}
+          </button>
+        )}
+        <IonInfiniteScroll
+          threshold="80px"
+          disabled={noMore || state.rows.length === 0}
+          onIonInfinite={(e) => void list.loadMore().finally(() => e.target.complete())}
+        >
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Row({ row }: { row: TripRecord }) {
+  const f = rowFigures(row);
+  return (
+    <div className="routes-row">
+      <RoutePicture accent={accentColor()} />
+      <div className="routes-row-main">
+        <div className="routes-place">
+          <span className="routes-dot" style={{ background: "#1add48" }} />
+          <span className="routes-place-text" data-testid="start-place">
+            {row.startPlace ?? ""}
+          </span>
+        </div>
+        <div className="routes-place">
+          <span className="routes-dot" style={{ background: "#E2A84B" }} />
+          <span className="routes-place-text" data-testid="end-place">
+            {row.endPlace ?? ""}
+          </span>
+        </div>
+        <div className="routes-figures">
+          <span>
+            {f.minutes}
+            {I18n("Route.UnitMin")}
+          </span>
+          <span>
+            {f.km}
+            {I18n("Route.UnitKm")}
+          </span>
+          <span>
+            {f.kmh}
+            {I18n("Route.UnitKmh")}
+          </span>
+          <span data-testid="start-time">{f.start}</span>
+        </div>
+      </div>
+      <ChevronIcon direction="right" size={18} color="#8e8e93" />
+    </div>
+  );
+}
+
+/** No rows: the invitation to ride, with the route control behind the list's own gate. */
+function EmptyView() {
+  const app = useServices();
+  const flags = useAppSelector((s) => s.appState);
+  const gates = useMemo(
+    () =>
+      createGates({
+        token: () => app.store.getState().user.token,
+        bleConnected: () => app.link.isConnected,
+        alerts: app.ui.alerts,
+        navigation: app.nav,
+      }),
+    [app],
+  );
+  const edition = editionOf(app.config.isDornVersion);
+  return (
+    <div className="routes-empty" data-testid="routes-empty">
+      <EmptyRoutesPicture accent={accentColor(app.config.isDornVersion)} />
+      <div className="routes-empty-tips">
+        <div>{I18n("Route.RouteTips1")}</div>
+        <div>{I18n("Route.RouteTips2")}</div>
+      </div>
+      <StartRouteButton
+        flags={{ routeIsOn: flags.routeIsOn, routeIsStop: flags.routeIsStop }}
+        currentFlags={() => app.store.getState().appState}
+        start={() => app.events.emit("PeltoBikeRouteStarted")}
+        toggle={() => app.events.emit("PeltoBikeRouteSuspend")}
+        end={() => app.events.emit("PeltoBikeRouteStoped")}
+        gate={() => gates.checkLoginAndBluetoothConnected()}
+        edition={edition}
+        text={text}
+      />
+    </div>
+  );
+}

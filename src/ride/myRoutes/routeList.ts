@@ -1,0 +1,234 @@
+// The routes tab's rules: pages of ten trips from the cloud, the keyword, pull-to-refresh and
+// further pages, deleting a row after a confirmation, and opening a trip with its path. The
+// rows live with the screen only; every new screen starts empty and loads page 1.
+
+import type { CloudResult, PathSample, TripRecord } from "../../account/api";
+import type { AppEventMap, EventChannel, Subscription } from "../../core/events";
+import { I18n } from "../../core/i18n";
+import type { Navigation } from "../../core/navigation";
+import type { AlertService } from "../../core/ui";
+import type { NetworkReachability } from "../../platform/ports";
+
+export type RefreshState = "idle" | "refreshing" | "loadingMore" | "noMoreData" | "empty" | "failed";
+
+export interface RouteListState {
+  keyword: string;
+  rows: TripRecord[];
+  refresh: RefreshState;
+  /** The row whose "Delete" button is uncovered. */
+  openRowId: number | null;
+  lastPage: number;
+  /** Grows whenever the keyword is reset from outside, so the field can follow. */
+  keywordEpoch: number;
+}
+
+/** The trip endpoints the list uses, bound to the cloud. */
+export interface TripsCloud {
+  getTripPage(
+    token: string,
+    page: number,
+    keyword: string,
+  ): Promise<CloudResult<{ content: TripRecord[]; totalPages: number }>>;
+  deleteTrip(token: string, id: number | string): Promise<CloudResult>;
+  getTripPath(token: string, tripId: number | string): Promise<CloudResult<{ path: PathSample[] }>>;
+}
+
+export interface RouteListDeps {
+  trips: TripsCloud;
+  token(): string;
+  alerts: AlertService;
+  navigation: Navigation;
+  events: EventChannel<AppEventMap>;
+  network: NetworkReachability;
+}
+
+/** A trip as the detail screen is handed it: the list's record with its path samples. */
+export type TripWithPaths = TripRecord & { paths: PathSample[] };
+
+/** The list's footer text key for a state; none while the list is empty or idle. */
+export function footerKey(
+  s: Pick<RouteListState, "refresh" | "rows">,
+): "Route.FooterLoading" | "Route.FooterRetry" | "Route.FooterNoMore" | null {
+  if (s.rows.length === 0) return null;
+  if (s.refresh === "loadingMore") return "Route.FooterLoading";
+  if (s.refresh === "failed") return "Route.FooterRetry";
+  if (s.refresh === "noMoreData") return "Route.FooterNoMore";
+  return null;
+}
+
+export class RouteList {
+  private state: RouteListState = {
+    keyword: "",
+    rows: [],
+    refresh: "idle",
+    openRowId: null,
+    lastPage: 1,
+    keywordEpoch: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly subs: Subscription[] = [];
+  /** Grows with every load from the top: answers to older loads are dropped. */
+  private generation = 0;
+  private failedFrom: "top" | "more" = "top";
+  private opening = false;
+  private closed = false;
+  /** The token the rows were loaded with. */
+  private loadedToken: string | null = null;
+
+  constructor(private readonly d: RouteListDeps) {
+    this.subs.push(d.events.addListener("creatRoute", () => this.restart()));
+    this.subs.push(
+      d.network.onChange((connected) => {
+        if (connected) this.restart();
+      }),
+    );
+    void this.loadFromTop();
+  }
+
+  get snapshot(): RouteListState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The tab is drawn again (the router redraws a tab's screen after a page over the tabs): the
+   * rows stay as they were, unless someone else has signed in meanwhile, whose list starts over.
+   */
+  shown(): void {
+    if (this.closed || this.d.token() === this.loadedToken) return;
+    this.set({ rows: [], openRowId: null });
+    this.restart();
+  }
+
+  /** A submitted search text becomes the keyword, and the list starts again from page 1. */
+  search(keyword: string): Promise<void> {
+    this.set({ keyword });
+    return this.loadFromTop();
+  }
+
+  /** Pull-down, keyword change, a new upload, the network back: page 1 again. */
+  async loadFromTop(): Promise<void> {
+    const gen = ++this.generation;
+    this.set({ refresh: "refreshing" });
+    const token = this.d.token();
+    this.loadedToken = token;
+    const got = await this.d.trips.getTripPage(token, 1, this.state.keyword);
+    if (this.closed || gen !== this.generation) return;
+    if (!got.ok) {
+      if (token === "" && got.kind !== "noAnswer") {
+        // A visitor has no trips: whatever the cloud says to an empty token is an empty list.
+        this.set({ rows: [], refresh: "empty", lastPage: 1, openRowId: null });
+        return;
+      }
+      this.fail("top");
+      return;
+    }
+    const { content, totalPages } = got;
+    let refresh: RefreshState = content.length === 0 ? "empty" : "idle";
+    if (content.length > 0 && totalPages <= 1) refresh = "noMoreData";
+    this.set({ rows: content, refresh, lastPage: 1, openRowId: null });
+  }
+
+  /** The end of the list was reached: the next page, unless one is on its way or none is left. */
+  async loadMore(): Promise<void> {
+    const r = this.state.refresh;
+    if (r === "refreshing" || r === "loadingMore" || r === "noMoreData" || r === "empty") return;
+    if (this.state.rows.length === 0) return;
+    const gen = this.generation;
+    this.set({ refresh: "loadingMore" });
+    const got = await this.d.trips.getTripPage(this.d.token(), this.state.lastPage + 1, this.state.keyword);
+    if (this.closed || gen !== this.generation) return;
+    if (!got.ok) {
+      this.fail("more");
+      return;
+    }
+    const lastPage = this.state.lastPage + 1;
+    let refresh: RefreshState = got.content.length === 0 ? "noMoreData" : "idle";
+    if (lastPage >= got.totalPages) refresh = "noMoreData";
+    this.set({ rows: [...this.state.rows, ...got.content], refresh, lastPage });
+  }
+
+  /** "CLICK RETRY": the load that failed, again. */
+  retry(): Promise<void> {
+    if (this.state.refresh !== "failed") return Promise.resolve();
+    return this.failedFrom === "more" && this.state.rows.length > 0 ? this.loadMore() : this.loadFromTop();
+  }
+
+  /** A row was swiped open; only one row is open at a time. */
+  setOpenRow(id: number | null): void {
+    if (id !== this.state.openRowId) this.set({ openRowId: id });
+  }
+
+  /** "Delete": asks first; "Yes" deletes the trip and, once the cloud has, the row. */
+  askDelete(id: number): void {
+    this.d.alerts.alert(I18n("Common.Notification"), I18n("Route.DeleteAsk"), [
+      { text: I18n("Common.No"), onPress: () => this.setOpenRow(null) },
+      { text: I18n("Common.Yes"), onPress: () => void this.remove(id) },
+    ]);
+  }
+
+  async remove(id: number): Promise<void> {
+    const got = await this.d.trips.deleteTrip(this.d.token(), id);
+    if (this.closed) return;
+    if (got.ok) {
+      this.set({
+        rows: this.state.rows.filter((r) => r.id !== id),
+        openRowId: this.state.openRowId === id ? null : this.state.openRowId,
+      });
+      if (this.state.rows.length === 0 && this.state.refresh !== "refreshing") this.set({ refresh: "empty" });
+      return;
+    }
+    // Refused (not found, not the owner): the row stays and nothing is said.
+    if (got.kind === "noAnswer") this.alertFailure("Route.LoadFailed");
+  }
+
+  /** A tap on a row: its path, then the detail; one at a time. */
+  async open(row: TripRecord): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const got = await this.d.trips.getTripPath(this.d.token(), row.id);
+      if (this.closed) return;
+      if (!got.ok) {
+        this.alertFailure("Route.DetailFailed");
+        return;
+      }
+      const route: TripWithPaths = { ...row, paths: got.path };
+      this.d.navigation.navigate("RouteDetailsScreen", { route });
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  destroy(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const s of this.subs) s.remove();
+    this.listeners.clear();
+  }
+
+  /** A new upload or the network back: the keyword is dropped and page 1 loads again. */
+  private restart(): void {
+    this.set({ keyword: "", lastPage: 1, keywordEpoch: this.state.keywordEpoch + 1 });
+    void this.loadFromTop();
+  }
+
+  private fail(from: "top" | "more"): void {
+    this.failedFrom = from;
+    this.set({ refresh: "failed" });
+    this.alertFailure("Route.LoadFailed");
+  }
+
+  private alertFailure(key: "Route.LoadFailed" | "Route.DetailFailed"): void {
+    this.d.alerts.alert(I18n("Common.Notification"), I18n(key), [{ text: I18n("Common.OK") }]);
+  }
+
+  private set(change: Partial<RouteListState>): void {
+    this.state = { ...this.state, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+}

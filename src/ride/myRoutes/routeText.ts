@@ -1,0 +1,46 @@
+// How a trip's figures read in the list and the detail.
+
+import type { TripRecord } from "../../account/api";
+
+function num(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : 0;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A start in seconds since 1970 as local "YYYY-MM-DD hh:mm:ss"; "" when it is no time. */
+export function timestampChangeData(startTime: unknown): string {
+  if (typeof startTime !== "number" || !Number.isFinite(startTime)) return "";
+  const d = new Date(startTime * 1000);
+  if (Number.isNaN(d.getTime())) return "";
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The four small texts under a row's places; missing figures read 0. */
+export function rowFigures(t: TripRecord): { minutes: string; km: string; kmh: string; start: string } {
+  return {
+    minutes: String(Math.floor(num(t.tripTime) / 60)),
+    km: num(t.trip).toFixed(0),
+    kmh: num(t.avgSpeed).toFixed(0),
+    start: timestampChangeData(t.startTime),
+  };
+}
+
+/** The detail's table: every value with 0 decimals, the riding time in whole minutes. */
+export function detailFigures(t: TripRecord): {
+  trip: string;
+  minutes: string;
+  avgSpeed: string;
+  maxSpeed: string;
+  avgCadence: string;
+  maxCadence: string;
+} {
+  return {
+    trip: num(t.trip).toFixed(0),
+    minutes: String(Math.floor(num(t.tripTime) / 60)),
+    avgSpeed: num(t.avgSpeed).toFixed(0),
+    maxSpeed: num(t.maxSpeed).toFixed(0),
+    avgCadence: num(t.avgCadence).toFixed(0),
+    maxCadence: num(t.maxCadence).toFixed(0),
+  };
+}
