@@ -4,6 +4,7 @@
 // production. The root view waits for `restored` before it shows the screens.
 
 import type { AuthApi } from "../account/authForms";
+import { followLanguageChoice } from "../account/help/language";
 import { BleLinkManager } from "../ble/linkManager";
 import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "../core/config";
 import { appEvents } from "../core/events";
@@ -99,6 +100,8 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     lifecycle: platform.lifecycle,
     central: platform.ble,
   });
+  // The phone's language holds until the rider chooses one; the restore brings a stored choice.
+  followLanguageChoice(store, facts.language);
   const restored = store.restore().then(
     () => undefined,
     (e) => {

@@ -110,6 +110,7 @@ const userSchema: Schema = {
   userName: req(isString),
   userNames: req(arrayOf(isString)),
   language: req(oneOf("EN", "ZH")),
+  languageChosen: req(isBoolean),
 };
 
 const settingsSchema: Schema = {
