@@ -9,6 +9,7 @@ import { RecordingUi } from "../core/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
+import { MemoryPhotoPicker, MemoryQrScanner, MemoryVibration } from "../platform/memory/memoryPeripherals";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import type { Platform } from "../platform/ports";
 import { createAppStore } from "../store";
@@ -40,6 +41,9 @@ function platform(overrides: Partial<Platform> = {}): Platform & { central: Memo
     keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
     network: { isConnected: async () => true, onChange: () => ({ remove: () => {} }) },
     http,
+    photos: new MemoryPhotoPicker(),
+    qr: new MemoryQrScanner(),
+    vibration: new MemoryVibration(),
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@
 
 import type { AuthApi } from "../account/authForms";
 import { followLanguageChoice } from "../account/help/language";
+import { ParkedRides } from "../account/me/parkedRides";
 import { BleLinkManager } from "../ble/linkManager";
 import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "../core/config";
 import { appEvents } from "../core/events";
@@ -102,12 +103,17 @@ export async function startApp(options: StartupOptions): Promise<Started> {
   });
   // The phone's language holds until the rider chooses one; the restore brings a stored choice.
   followLanguageChoice(store, facts.language);
-  const restored = store.restore().then(
+  const restoredStore = store.restore().then(
     () => undefined,
     (e) => {
       log.warn("restore failed; starting from the initial state", e);
     },
   );
+  // Rides kept for signed-out accounts come back to the upload cache when their account signs in.
+  const parkedRides = new ParkedRides(platform.kv);
+  const restored = Promise.all([restoredStore, parkedRides.load()]).then(() => {
+    parkedRides.watch(store);
+  });
 
   // 4. No diagnostic output in production.
   if (config.production) setLogging(false);
@@ -121,6 +127,7 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     link,
     events: appEvents,
     auth: options.auth,
+    parkedRides,
   };
   return { services, restored };
 }

@@ -206,6 +206,41 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+// ---------------------------------------------------------------- photos, QR codes, vibration
+
+/** A picture chosen (and cropped) by the user. */
+export interface PickedPhoto {
+  data: Blob | Uint8Array;
+  /** Media type as the picker reports it, e.g. "image/jpeg". */
+  type: string;
+  /** Path or name of the picked file; its extension names the upload. */
+  path: string;
+}
+
+export type PhotoSource = "library" | "camera";
+
+/** What a picker run ended with: a picture, no picture at all, or the user's cancel (or a failure). */
+export type PhotoResult = { kind: "photo"; photo: PickedPhoto } | { kind: "none" } | { kind: "cancelled" };
+
+export interface PhotoPicker {
+  /** Lets the user take or choose a picture and crop it to the box (width x height), then scales it down. */
+  pick(source: PhotoSource, crop: { width: number; height: number }): Promise<PhotoResult>;
+}
+
+export interface QrScanner {
+  /**
+   * Shows the camera and resolves with the text of the first QR code read, or null when
+   * `signal` stops the scan first. `host` is the element the web view draws the camera into;
+   * the native shells show a camera view of their own. Rejects when no camera can be used.
+   */
+  scanOnce(host: unknown, signal: AbortSignal): Promise<string | null>;
+}
+
+export interface Vibration {
+  /** One short vibration; does nothing where the phone cannot vibrate. */
+  vibrate(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the set handed to the app
 
 export interface Platform {
@@ -220,4 +255,7 @@ export interface Platform {
   keepAwake: KeepAwake;
   network: NetworkReachability;
   http: HttpClient;
+  photos: PhotoPicker;
+  qr: QrScanner;
+  vibration: Vibration;
 }

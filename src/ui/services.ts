@@ -1,6 +1,7 @@
 // The services of the running app, made once at start-up and handed to every screen.
 
 import type { AuthApi } from "../account/authForms";
+import type { ParkedRides } from "../account/me/parkedRides";
 import type { BleLinkManager } from "../ble/linkManager";
 import type { GlobalConfig } from "../core/config";
 import type { AppEventMap, EventChannel } from "../core/events";
@@ -20,4 +21,6 @@ export interface AppServices {
   events: EventChannel<AppEventMap>;
   /** The cloud's account endpoints, as the sign-in screens use them. */
   auth: AuthApi;
+  /** Rides kept for accounts that signed out before they were uploaded. */
+  parkedRides: ParkedRides;
 }

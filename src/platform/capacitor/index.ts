@@ -11,10 +11,13 @@ import { CapacitorFileStore } from "./capacitorFiles";
 import { createCredentialStore } from "./credentialStore";
 import { createDemo } from "./demo";
 import { CapacitorDeviceInfo } from "./deviceInfo";
+import { CapacitorVibration } from "./haptics";
 import { CapacitorKeepAwake } from "./keepAwake";
 import { CapacitorNetwork } from "./network";
+import { CapacitorPhotoPicker } from "./photoPicker";
 import { CapacitorPositionService } from "./position";
 import { PreferencesKeyValueStore } from "./preferencesStore";
+import { CapacitorQrScanner } from "./qrScanner";
 
 export interface CapacitorPlatformOptions {
   /** Offer the simulated demo bike beside real bikes. */
@@ -43,5 +46,8 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     keepAwake: new CapacitorKeepAwake(),
     network: new CapacitorNetwork(),
     http,
+    photos: new CapacitorPhotoPicker(),
+    qr: new CapacitorQrScanner(),
+    vibration: new CapacitorVibration(),
   };
 }

@@ -29,6 +29,7 @@ export const meZh: Widen<typeof meEn> = {
     Login: "登录",
     UserInformation: "用户信息",
     LogoutAsk: "确定要退出登录吗？",
+    RidesWaiting: "还有 {n} 条骑行记录等待上传，将为此账号保留，并在下次登录后上传。",
   },
 
   MeProfile: {

@@ -1,0 +1,84 @@
+// The Me tab: avatar and name, the four tiles, and the way to the bike binding page.
+
+import { IonContent, IonPage } from "@ionic/react";
+import type React from "react";
+import { useEffect, useMemo } from "react";
+import { config } from "../../core/config";
+import { I18n } from "../../core/i18n";
+import { useAppSelector, useServices } from "../../ui/context";
+import { TabHeader } from "../../ui/headers";
+import { ChevronIcon } from "../../ui/icons";
+import { SHELL } from "../../ui/theme";
+import { useCloudApi, useGates } from "./meHooks";
+import { loadMeTab, ME_TILES, type MeTile, openBinding, openTile } from "./meTab";
+import { AboutPicture, Avatar, BikePicture, HelpPicture, LanguagePicture, MessagePicture } from "./pictures";
+import "./me.css";
+
+const TILE_PICTURES: Record<string, () => React.ReactElement> = {
+  "me-help": () => <HelpPicture size={44} />,
+  "me-feedback": () => <MessagePicture size={44} />,
+  "me-language": () => <LanguagePicture size={44} />,
+  "me-about": () => <AboutPicture size={44} />,
+};
+
+export default function MeScreen() {
+  const { store, nav } = useServices();
+  const cloud = useCloudApi();
+  const gates = useGates();
+  const userIcon = useAppSelector((s) => s.user.userIcon);
+  const userName = useAppSelector((s) => s.user.userName);
+  const deps = useMemo(() => ({ nav, gates, store }), [nav, gates, store]);
+
+  // Once per creation of the tab: the avatar address and the bound bike.
+  useEffect(() => {
+    void loadMeTab({ store, cloud, bike: config.BIKE });
+  }, [store, cloud]);
+
+  const avatarSize = Math.round(Math.min(config.Screen.KSWidth * 0.3, 130));
+  return (
+    <IonPage data-route="Me">
+      <TabHeader title={I18n("tab.tab_Me")} />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <div className="me-upper" style={{ height: "40%", minHeight: 220 }}>
+          <button
+            type="button"
+            className="me-avatar-frame"
+            data-testid="me-avatar"
+            aria-label="user"
+            onClick={() => nav.navigate("UserListScreen")}
+          >
+            <Avatar url={userIcon} size={avatarSize} />
+          </button>
+          <div className="me-name" data-testid="me-name">
+            {userName || I18n("Me.GuestUser")}
+          </div>
+        </div>
+        <div className="me-tiles">
+          {ME_TILES.map((t: MeTile) => (
+            <button
+              type="button"
+              key={t.testId}
+              className="me-tile"
+              data-testid={t.testId}
+              onClick={() => openTile(deps, t)}
+            >
+              {TILE_PICTURES[t.testId]()}
+              <span>{I18n(t.label)}</span>
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="me-row me-bike-row"
+          data-testid="me-bike"
+          onClick={() => openBinding(deps)}
+        >
+          <BikePicture size={30} />
+          <span className="me-row-label">{I18n("Me.MyBike")}</span>
+          <span className="me-row-value">{I18n("Me.Binding")}</span>
+          <ChevronIcon direction="right" size={18} color="#929292" />
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,26 @@
+// The frame-number scanner, opened from the Frame Number page.
+
+import { IonContent, IonPage } from "@ionic/react";
+import type React from "react";
+import { I18n } from "../../core/i18n";
+import { useServices } from "../../ui/context";
+import { StackHeader } from "../../ui/headers";
+import { accentColor, SHELL } from "../../ui/theme";
+import { QrView } from "./QrView";
+import { frameNumberRead } from "./qrCodes";
+import "./me.css";
+
+export default function QrScanScreen() {
+  const { store, ui, nav } = useServices();
+  return (
+    <IonPage data-route="QrScanScreen">
+      <StackHeader title={I18n("QrCode.FrameNumberTitle")} />
+      <IonContent
+        style={{ "--background": SHELL.background, "--me-accent": accentColor() } as React.CSSProperties}
+      >
+        <div className="me-scan-text">{I18n("QrCode.PutIntoBox")}</div>
+        <QrView onRead={(text) => frameNumberRead({ store, ui, nav }, text)} />
+      </IonContent>
+    </IonPage>
+  );
+}
