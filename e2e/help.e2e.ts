@@ -51,6 +51,7 @@ describe("help and guide", () => {
     await help(page).getByTestId("help-start").waitFor();
     await seeText(page, "Welcome to PELTO LIFE!");
     await help(page).getByRole("img", { name: "PELTO logo" }).waitFor();
+    await page.waitForTimeout(500); // the page's slide-in
     await shot(page, "help-start");
 
     await help(page).getByTestId("help-message").click();
@@ -125,7 +126,11 @@ describe("help and guide", () => {
     await help(page).getByTestId("help-contents").waitFor();
     await pressBackKey(page);
     await screen(page, "Me").waitFor();
-    expect(await screen(page, "HelpScreen").count()).toBe(0);
+    await eventually(
+      "the help screen gone",
+      () => screen(page, "HelpScreen").count(),
+      (n) => n === 0,
+    );
   });
 
   test("switching the language to 中文 and back changes the tabs and the help at once", async ({ page }) => {

@@ -183,8 +183,17 @@ function ContentsList({
   return (
     <div className="help-contents" data-testid="help-contents">
       {state.dataArray.map((s, i) => {
-        const heading = i === 0;
-        const cls = ["help-row", s.isFocused && "focused", s.isRead && "read", heading && "underlined"];
+        const cls = ["help-row", s.isFocused && "focused", s.isRead && "read"];
+        // The heading is a row of its own that does nothing when tapped.
+        if (i === 0)
+          return (
+            <div
+              key={s.title}
+              className={[...cls, "help-heading-row", "underlined"].filter(Boolean).join(" ")}
+            >
+              <span>{titleOf(s.title)}</span>
+            </div>
+          );
         return (
           <div key={s.title}>
             <button
@@ -193,7 +202,6 @@ function ContentsList({
               data-testid={`help-section-${s.title}`}
               data-read={s.isRead}
               aria-expanded={s.list.length > 0 ? s.isExpand : undefined}
-              disabled={heading}
               onClick={() => onSection(i)}
             >
               <span>{titleOf(s.title)}</span>

@@ -26,7 +26,8 @@ export const meEn = {
     Login: "Login",
     UserInformation: "User Information",
     LogoutAsk: "You sure want to logout?",
-    RidesWaiting: "{n} ride(s) still waiting for upload are kept for this account and sent after its next sign-in.",
+    RidesWaiting:
+      "{n} ride(s) still waiting for upload are kept for this account and sent after its next sign-in.",
   },
 
   MeProfile: {
