@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { eventually, onTabs, screen, seeText, shot, test } from "./harness";
+import { eventually, onTabs, registerByApi, screen, seeText, shot, signInThroughForm, test } from "./harness";
 
 const help = (page: Page) => screen(page, "HelpScreen");
 const ACCENT = "rgb(218, 40, 46)";
@@ -21,16 +21,24 @@ async function openGuide(page: Page) {
   await help(page).getByTestId("help-contents").waitFor();
 }
 
-/** The phone's back key, as Ionic hands it out: every listener registers, the highest priority runs. */
+/**
+ * The phone's back key, as Ionic hands it out: every listener registers a handler, the one of
+ * highest priority runs and may pass the key on to the next.
+ */
 async function pressBackKey(page: Page) {
   await page.evaluate(() => {
-    const handlers: { priority: number; handler: () => void }[] = [];
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
     document.dispatchEvent(
       new CustomEvent("ionBackButton", {
-        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+        detail: {
+          register: (priority: number, handler: (next: () => void) => void) =>
+            handlers.push({ priority, handler }),
+        },
       }),
     );
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = (i: number) => handlers[i]?.handler(() => run(i + 1));
+    run(0);
   });
 }
 
@@ -65,6 +73,28 @@ describe("help and guide", () => {
     await help(page).getByTestId("help-message").click();
     await alert.getByRole("button", { name: "OK" }).click();
     await screen(page, "Login").waitFor();
+  });
+
+  test("signed in, Message opens the feedback page, whose back key is its own", async ({ page, stack }) => {
+    await registerByApi(stack.url, "helprider", "secret123", "help@example.com");
+    await signInThroughForm(page, "helprider", "secret123");
+    await page.locator("ion-tab-bar").getByText("Me", { exact: true }).click();
+    await screen(page, "Me").getByTestId("me-help").click();
+    await help(page).getByTestId("help-guide").click();
+    await help(page).getByTestId("help-section-7").click();
+    await help(page).getByTestId("help-article-7").waitFor();
+    await help(page).getByRole("button", { name: "back" }).click();
+    await help(page).getByTestId("help-contents").waitFor();
+    // Leaving and coming back starts afresh; the feedback page lies over the start page.
+    await help(page).getByRole("button", { name: "back" }).click();
+    await screen(page, "Me").getByTestId("me-help").click();
+    await help(page).getByTestId("help-start").waitFor();
+    await help(page).getByTestId("help-message").click();
+    await screen(page, "FeedbackScreen").waitFor();
+    await pressBackKey(page);
+    await help(page).getByTestId("help-start").waitFor();
+    await help(page).getByTestId("help-guide").click();
+    expect(await help(page).getByTestId("help-section-7").getAttribute("data-read")).toBe("false");
   });
 
   test("reading every entry of section 12 turns its title to the accent colour", async ({ page }) => {

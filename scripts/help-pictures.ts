@@ -369,7 +369,6 @@ async function riderScenes(s: Session) {
     s
       .screen("FeedbackScreen")
       .getByTestId("feedback-message")
-      .locator("textarea")
       .fill("The light switches off by itself after a few minutes. Is this a setting?", { timeout: STEP_MS }),
   );
   await s.snap("12.3", "b");

@@ -1,7 +1,13 @@
 // The help and guide: the start page, the contents and the articles, in the table's language
 // and with the running edition's names and pictures.
 
-import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from "@ionic/react";
+import {
+  IonContent,
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from "@ionic/react";
 import type React from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { config, FW } from "../../core/config";
@@ -72,6 +78,18 @@ export default function HelpScreen() {
     else setState(next);
   }, [nav]);
 
+  // Each opening starts afresh on the start page (the app may keep a page it has left, to show it
+  // again); coming back from the feedback page opened here keeps where the rider was.
+  const returning = useRef(false);
+  useIonViewWillEnter(() => {
+    if (!returning.current) {
+      setState(initialHelpState());
+      scrollTop.current = 0;
+      void contentEl.current?.scrollToTop?.(0);
+    }
+    returning.current = false;
+  });
+
   // The phone's back key belongs to this screen only while it is in front.
   const inFront = useRef(false);
   useIonViewDidEnter(() => {
@@ -115,7 +133,9 @@ export default function HelpScreen() {
             content={content}
             text={text}
             onMessage={() => {
-              if (gates.checkLogin()) nav.navigate("FeedbackScreen");
+              if (!gates.checkLogin()) return;
+              returning.current = true;
+              nav.navigate("FeedbackScreen");
             }}
             onGuide={() => change(showContents)}
           />
