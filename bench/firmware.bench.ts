@@ -1,6 +1,8 @@
 // Firmware update time: a 128 KiB image written through the app's link manager into a simulated
-// unit, measured in the simulation's own clock, beside the least time the link's pacing allows
-// (every byte of every frame of the update written 20 bytes per 10 ms). No assertion on time.
+// unit, from the start of the update to its end in the simulation's own clock, beside the least
+// time the link's pacing allows for the image bytes alone (131,072 B at 20 B per 10 ms = 65.5 s);
+// the ratio to the least time for every byte of every frame of the update is printed beside it.
+// No assertion on time.
 
 import { FRAME_OVERHEAD } from "../src/ble/frame";
 import { BleLinkManager } from "../src/ble/linkManager";
@@ -8,8 +10,8 @@ import { setLogging } from "../src/core/log";
 import { RecordingUi } from "../src/core/ui";
 import { WRITE_HEADER_BYTES } from "../src/firmware/bootloaderProtocol";
 import { HexImage } from "../src/firmware/hexImage";
-import { layoutImage, parseFlashRegions, parseRegionNumber } from "../src/firmware/layout";
-import { PeltoBleFirmwareUpdateModule } from "../src/firmware/updater";
+import { layoutImage, parseFlashRegions } from "../src/firmware/layout";
+import { PeltoBleFirmwareUpdateModule, SECTOR_ERASE_MODEL, sectorsToErase } from "../src/firmware/updater";
 import { MemoryFileStore } from "../src/platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../src/platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../src/platform/memory/memoryStorage";
@@ -149,26 +151,23 @@ async function run(label: string, profile: DeviceProfile) {
     profile.flashBit,
     profile.crcReverse,
   );
-  const erases = countErases(u);
+  const erases =
+    u.deviceModel === SECTOR_ERASE_MODEL
+      ? sectorsToErase(parseFlashRegions(regions, profile.flashBit), profile.flashBit).length
+      : 1;
   const twoByteCommand = pacedMs(FRAME_OVERHEAD + 2);
-  let leastMs = pacedMs(FRAME_OVERHEAD) + 3 * twoByteCommand + erases * twoByteCommand;
-  for (const block of memMap.values()) leastMs += pacedMs(FRAME_OVERHEAD + WRITE_HEADER_BYTES + block.length);
+  let framesMs = pacedMs(FRAME_OVERHEAD) + 3 * twoByteCommand + erases * twoByteCommand;
+  for (const block of memMap.values())
+    framesMs += pacedMs(FRAME_OVERHEAD + WRITE_HEADER_BYTES + block.length);
+  const imageMs = (IMAGE_BYTES / PIECE_BYTES) * PIECE_MS;
 
   console.log(
-    `firmware ${label}: ${IMAGE_BYTES / 1024} KiB in ${memMap.size} WRITE blocks, ` +
-      `${(simMs / 1000).toFixed(1)} s simulated, least ${(leastMs / 1000).toFixed(1)} s by the link's pacing, ` +
-      `ratio ${(simMs / leastMs).toFixed(2)} (${Math.round(wallMs)} ms of machine time)`,
+    `firmware ${label}: ${IMAGE_BYTES / 1024} KiB in ${memMap.size} WRITE blocks, ${erases} ERASE, ` +
+      `${(simMs / 1000).toFixed(1)} s simulated; ` +
+      `ratio ${(simMs / imageMs).toFixed(3)} to the image bytes' ${(imageMs / 1000).toFixed(1)} s, ` +
+      `${(simMs / framesMs).toFixed(3)} to all frames' ${(framesMs / 1000).toFixed(1)} s ` +
+      `(frames alone ${(framesMs / imageMs).toFixed(3)}; ${Math.round(wallMs)} ms of machine time)`,
   );
-}
-
-/** ERASE commands the update needs: one for the whole flash, or the sector-wise count. */
-function countErases(u: PeltoBleFirmwareUpdateModule): number {
-  if (u.deviceModel !== "KPX_M27C") return 1;
-  const entries = [...u.memMap];
-  const [address, block] = entries[entries.length - 2];
-  const start = parseRegionNumber(u.flashAddr[0].addr_min, "addr_min");
-  const end = address + block.length / (u.flashBit / 8);
-  return Math.ceil((end - start) / 2048 + 1) + 1;
 }
 
 await run("8-bit flash, whole-flash erase", roomy(MOTOR_KPX_M25A));

@@ -24,7 +24,7 @@ export function usage(): string {
     "  or a number 0-255. SIGNAL: hexadecimal with 0x (0x010D) or decimal (269).",
     "BYTES: comma-separated payload numbers (18,0,0,0), cleaned as the app cleans payloads:",
     "  not a number gives 0, fractions are rounded down, only the low 8 bits are kept.",
-    "HEX: bytes as hexadecimal digits, two per byte, no separators (0203040d010000404703).",
+    "HEX: bytes as hexadecimal digits, two per byte, no separators (0204030d01040012000000237f03).",
     "decode prints one JSON object per line: {record, value} for each record stored and",
     "  {event, payload} for each event sent, in the app's order; --explain adds {dropped, bytes}.",
     'Run "drivesys <command> --help" for one command.',

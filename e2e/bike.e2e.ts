@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
+import { connectDemoBike, holdToStop, ride } from "./demoBike";
 import {
   eventually,
   registerByApi,
@@ -11,39 +11,6 @@ import {
   toastSays,
   tokenByApi,
 } from "./harness";
-
-/** Lets `ms` of the page's time pass, firing every timer due on the way. */
-const ride = (page: Page, ms: number) => page.clock.runFor(ms);
-
-async function connectDemoBike(page: Page): Promise<void> {
-  const bt = page.getByTestId("bluetooth-button");
-  expect(await bt.getAttribute("data-connected")).toBe("false");
-  await bt.click();
-  const tips = screen(page, "OpenBlueToothScreen");
-  await tips.waitFor();
-  for (const line of [
-    "Before you begin,make sure you have the following:",
-    "Turn on display on your bicycle.",
-    "Turn on bluetooth on your smart phone.",
-  ]) {
-    await tips.getByText(line, { exact: true }).waitFor();
-  }
-  await shot(page, "bike-tips");
-  await tips.getByRole("button", { name: "Next", exact: true }).click();
-  const list = screen(page, "LinkScreen");
-  await list.getByText("scanning...", { exact: true }).waitFor();
-  const row = list.getByRole("button", { name: "Demo Bike", exact: true });
-  await row.waitFor();
-  await shot(page, "bike-list");
-  await row.click();
-  await toastSays(page, "Bluetooth Connected!");
-  // Connected, the list gives way to the tabs.
-  await eventually(
-    "the connected picture",
-    () => bt.getAttribute("data-connected"),
-    (v) => v === "true",
-  );
-}
 
 describe("the demo bike", () => {
   test("connect through tips and list, watch the ride, switch the light and the assist level, disconnect", async ({
@@ -231,15 +198,10 @@ describe("the demo bike", () => {
     // A plain tap does not end the ride; holding for more than a second does.
     await stop.click();
     await stop.waitFor();
-    const box = await stop.boundingBox();
-    if (!box) throw new Error("the stop button has no box");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await ride(page, 600);
-    await page.getByTestId("stop-ring").waitFor();
-    await shot(page, "route-holding");
-    await ride(page, 700);
-    await page.mouse.up();
+    await holdToStop(page, async () => {
+      await page.getByTestId("stop-ring").waitFor();
+      await shot(page, "route-holding");
+    });
     await eventually(
       "the start button",
       () => wide.innerText(),

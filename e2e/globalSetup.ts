@@ -20,8 +20,13 @@ export default async function setup(project: TestProject) {
   const appDir = mkdtempSync(join(tmpdir(), "e2e-app-"));
   // The production bundle, as `npm start` builds it: Vitest's NODE_ENV=test would give React's
   // development build.
-  const before = { VITE_DEMO: process.env.VITE_DEMO, NODE_ENV: process.env.NODE_ENV };
+  const before = {
+    VITE_DEMO: process.env.VITE_DEMO,
+    VITE_SIM_POSITION: process.env.VITE_SIM_POSITION,
+    NODE_ENV: process.env.NODE_ENV,
+  };
   process.env.VITE_DEMO = "1";
+  process.env.VITE_SIM_POSITION = "1";
   process.env.NODE_ENV = "production";
   try {
     await build({

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { test as base, inject } from "vitest";
+import { seedDemoFirmware } from "../scripts/demo-firmware";
 import { buildServer } from "../server/app";
 import { TEST_SCRYPT } from "../server/testing";
 
@@ -19,7 +20,8 @@ export interface Stack {
   browser: Browser;
 }
 
-async function startCloud(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
+/** The reference cloud on a free loopback port over a fresh database, serving the app built in `appDir`. */
+export async function startCloud(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "e2e-cloud-"));
   const roomy = { max: 10_000, windowMs: 60_000 };
   const app = await buildServer({
@@ -29,6 +31,8 @@ async function startCloud(appDir: string): Promise<{ url: string; close(): Promi
     passwordCost: TEST_SCRYPT,
     rateLimits: { mail: roomy, mailPerAddress: roomy, signIn: roomy, reset: roomy },
   });
+  // As under `npm start`: the demo bike's units are offered a newer firmware.
+  await seedDemoFirmware(app.db);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
   const port = typeof addr === "object" && addr ? addr.port : 0;
@@ -41,28 +45,33 @@ async function startCloud(appDir: string): Promise<{ url: string; close(): Promi
   };
 }
 
+/** How every test's Chromium starts. */
+export const LAUNCH = {
+  headless: true,
+  // Chromium refuses its sandbox when run as root (containers, CI).
+  args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+};
+
+/** The phone every test holds: its screen and language. */
+export const PHONE = { viewport: { width: 390, height: 844 }, locale: "en-US" };
+
 async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: inject("chromiumPath"),
-    headless: true,
-    // Chromium refuses its sandbox when run as root (containers, CI).
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  return chromium.launch({ executablePath: inject("chromiumPath"), ...LAUNCH });
+}
+
+/** Only the local cloud answers: services out on the internet fail at once, as without a connection. */
+export async function onlyLocal(context: BrowserContext, url: string): Promise<void> {
+  await context.route(
+    (u) => u.origin !== url,
+    (route) => route.abort("internetdisconnected"),
+  );
 }
 
 /** A phone-sized context with its own storage, so no test sees another's sign-in. */
 export async function newPhoneContext(stack: Stack): Promise<BrowserContext> {
-  const context = await stack.browser.newContext({
-    baseURL: stack.url,
-    viewport: { width: 390, height: 844 },
-    locale: "en-US",
-  });
-  // Only the local cloud answers: map and place services out on the internet fail at once, as
-  // they do for a phone without a connection, instead of waiting on a name lookup.
-  await context.route(
-    (url) => url.origin !== stack.url,
-    (route) => route.abort("internetdisconnected"),
-  );
+  // The service worker has tests of its own; elsewhere every request reaches the cloud.
+  const context = await stack.browser.newContext({ baseURL: stack.url, ...PHONE, serviceWorkers: "block" });
+  await onlyLocal(context, stack.url);
   return context;
 }
 

@@ -3,7 +3,7 @@
 
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
-import { resolve } from "node:path";
+import { relative, resolve, sep } from "node:path";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -172,7 +172,16 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   const serveApp = staticDir !== undefined && existsSync(resolve(staticDir, "index.html"));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: "/", wildcard: true, index: "index.html" });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      wildcard: true,
+      index: "index.html",
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.headers(staticHeaders(relative(staticDir, filePath)));
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -186,4 +195,17 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   });
 
   return app;
+}
+
+/**
+ * Cache rules of the web app's files: hashed bundles are kept for good; the page, the manifest
+ * and the service worker are checked on every load, so a new version is seen at once.
+ */
+export function staticHeaders(file: string): Record<string, string> {
+  const path = file.split(sep).join("/");
+  if (path.startsWith("assets/")) return { "cache-control": "public, max-age=31536000, immutable" };
+  if (path.endsWith(".webmanifest"))
+    return { "cache-control": "no-cache", "content-type": "application/manifest+json" };
+  if (path === "sw.js" || path === "index.html") return { "cache-control": "no-cache" };
+  return { "cache-control": "public, max-age=3600" };
 }

@@ -132,6 +132,34 @@ describe("serving the web app", () => {
     rmSync(web, { recursive: true, force: true });
   });
 
+  it("keeps hashed bundles for good and has the page, the manifest and the worker checked on every load", async () => {
+    const web = mkdtempSync(join(tmpdir(), "cloud-web-"));
+    mkdirSync(join(web, "assets"));
+    mkdirSync(join(web, "icons"));
+    writeFileSync(join(web, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(web, "assets", "main-abc123.js"), "console.log(1)");
+    writeFileSync(join(web, "sw.js"), "self.addEventListener('fetch', () => {})");
+    writeFileSync(join(web, "manifest.webmanifest"), '{"name":"app"}');
+    writeFileSync(join(web, "icons", "a-192.png"), "png");
+    cloud = await startTestCloud({ staticDir: web });
+    const head = async (p: string) => {
+      const r = await fetch(cloud!.url + p);
+      await r.arrayBuffer();
+      return [r.status, r.headers.get("cache-control"), r.headers.get("content-type")?.split(";")[0]];
+    };
+    expect(await head("/assets/main-abc123.js")).toEqual([
+      200,
+      "public, max-age=31536000, immutable",
+      "application/javascript",
+    ]);
+    expect(await head("/sw.js")).toEqual([200, "no-cache", "application/javascript"]);
+    expect(await head("/manifest.webmanifest")).toEqual([200, "no-cache", "application/manifest+json"]);
+    expect(await head("/")).toEqual([200, "no-cache", "text/html"]);
+    expect(await head("/index.html")).toEqual([200, "no-cache", "text/html"]);
+    expect(await head("/icons/a-192.png")).toEqual([200, "public, max-age=3600", "image/png"]);
+    rmSync(web, { recursive: true, force: true });
+  });
+
   it("lets the phone apps' web views call it and read the token header", async () => {
     cloud = await startTestCloud();
     const pre = await fetch(`${cloud.url}/api/account`, {

@@ -104,6 +104,29 @@ for (const backend of backends) {
       expect((await page(token, 1)).json.content).toHaveLength(2);
     });
 
+    it("keeps the copy of a ride with the later end, whichever arrives last", async () => {
+      const token = await signUp(cloud, "latecopy");
+      const full = ride(T0, { tripTime: 128, endTime: T0 + 128_000, endPlace: "Old Mill" });
+      const stale = ride(T0, {
+        tripTime: 123,
+        endTime: T0 + 123_000,
+        endPlace: "Halfway",
+        path: [{ latitude: 1, longitude: 2, speed: 3 }],
+      });
+      const later = ride(T0, { tripTime: 130, endTime: T0 + 130_000, endPlace: "Further" });
+      const listed = async () => {
+        const [t] = (await page(token, 1)).json.content;
+        return { tripTime: t.tripTime, endPlace: t.endPlace, points: (await path(token, t.id)).json.length };
+      };
+      expect((await upload(token, full)).status).toBe(200);
+      const old = await upload(token, stale);
+      expect(old.status).toBe(200);
+      expect(old.json).toMatchObject({ tripTime: 128, endPlace: "Old Mill" });
+      expect(await listed()).toEqual({ tripTime: 128, endPlace: "Old Mill", points: 3 });
+      expect((await upload(token, later)).status).toBe(200);
+      expect(await listed()).toEqual({ tripTime: 130, endPlace: "Further", points: 3 });
+    });
+
     it("answers the path in riding order with every digit kept", async () => {
       const token = await signUp(cloud, "rider");
       await upload(token, ride(T0));

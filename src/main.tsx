@@ -13,21 +13,29 @@ import { RouterNavigation } from "./app/navigation";
 import { prepareScreen } from "./app/screens";
 import { ShellUi } from "./app/shell/shellUi";
 import { startApp } from "./app/startup";
+import { offerUpdate } from "./app/updatePrompt";
 import { config } from "./core/config";
 import { loadSettings } from "./core/settings";
 import { createCapacitorPlatform } from "./platform/capacitor";
 import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
+import { registerAppServiceWorker } from "./platform/capacitor/serviceWorker";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 
 async function main() {
   const settings = loadSettings();
-  // Every start opens on the loading page, whatever address the page was reloaded at.
+  // Every start opens on the loading page, which then opens the screen of the address the page
+  // was loaded at (behind its gate), or the whole stack kept from before a reload.
+  const base = import.meta.env.BASE_URL.replace(/\/$/, "");
+  const startAddress = window.location.pathname.slice(base.length) + window.location.search || "/";
   window.history.replaceState(null, "", import.meta.env.BASE_URL);
   const root = createRoot(document.getElementById("root")!);
-  const platform = await createCapacitorPlatform({ demo: settings.demo });
+  const platform = await createCapacitorPlatform({
+    demo: settings.demo,
+    simulatedPosition: settings.simulatedPosition,
+  });
   const ui = new ShellUi();
-  const routerNav = new RouterNavigation(prepareScreen);
+  const routerNav = new RouterNavigation(prepareScreen, window.sessionStorage);
   const auth = createAuthApi({ http: platform.http, serverUrl: () => config.server_url });
   const { services, restored } = await startApp({
     platform,
@@ -44,7 +52,18 @@ async function main() {
   exitOnBackAtRoot(() => routerNav.stackNames().length > 1);
   // The root view shows nothing until the persisted state is back.
   await restored;
-  root.render(<AppRoot services={services} routerNav={routerNav} ui={ui} />);
+  root.render(<AppRoot services={services} routerNav={routerNav} ui={ui} startAddress={startAddress} />);
+  // A new version of the web app is offered, not switched to under the rider's hands.
+  registerAppServiceWorker().onReady((apply) =>
+    offerUpdate(
+      {
+        ui,
+        busy: () => services.store.getState().appState.routeIsOn,
+        watch: (changed) => services.store.subscribe(changed),
+      },
+      apply,
+    ),
+  );
 }
 
 void main();

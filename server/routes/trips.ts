@@ -98,8 +98,9 @@ export function tripRoutes(ctx: ServiceContext) {
     const { db } = ctx;
     const auth = { preHandler: requireUser(ctx) };
 
-    // The same ride (same user, same start) sent again is the same trip: its record and path
-    // are replaced by the latest copy, which may carry better place names.
+    // The same ride (same user, same start) sent again is the same trip. A copy that ends no
+    // earlier (a retry with better place names, or a later end) replaces the record and path;
+    // an older copy, sent late by an app that was cut off, is answered with the kept trip.
     app.post<{ Body: { args: TripArgs } }>(
       "/api/trip/create-with-paths",
       { ...auth, schema: { body: tripBody } },
@@ -125,9 +126,27 @@ export function tripRoutes(ctx: ServiceContext) {
           const row = await trx
             .insertInto("trips")
             .values({ user_id: u.id, start_time: a.startTime, created_at: now, ...fields })
-            .onConflict((oc) => oc.columns(["user_id", "start_time"]).doUpdateSet(fields))
+            .onConflict((oc) =>
+              oc
+                .columns(["user_id", "start_time"])
+                .doUpdateSet(fields)
+                .where((eb) =>
+                  eb.or([
+                    eb("trips.end_time", "<", a.endTime),
+                    eb.and([eb("trips.end_time", "=", a.endTime), eb("trips.trip_time", "<=", a.tripTime)]),
+                  ]),
+                ),
+            )
             .returningAll()
-            .executeTakeFirstOrThrow();
+            .executeTakeFirst();
+          if (!row) {
+            return trx
+              .selectFrom("trips")
+              .selectAll()
+              .where("user_id", "=", u.id)
+              .where("start_time", "=", a.startTime)
+              .executeTakeFirstOrThrow();
+          }
           await trx.deleteFrom("trip_points").where("trip_id", "=", row.id).execute();
           const points = a.path.map((p, seq) => ({
             trip_id: row.id,

@@ -33,10 +33,13 @@ export function AppRoot({
   services,
   routerNav,
   ui,
+  startAddress = "/",
 }: {
   services: AppServices;
   routerNav: RouterNavigation;
   ui: ShellUi;
+  /** The address the page was opened at (path and query). */
+  startAddress?: string;
 }) {
   return (
     <IonApp>
@@ -44,7 +47,7 @@ export function AppRoot({
         <IonReactRouter>
           <NavigationBinder nav={routerNav} />
           <IonRouterOutlet>
-            <Route path="/" element={<AuthLoadingScreen />} />
+            <Route path="/" element={<AuthLoadingScreen nav={routerNav} address={startAddress} />} />
             <Route path="/Tab/*" element={<Screen name="Tab" />} />
             {PUSHED.map((r) => (
               <Route key={r} path={`/${r}`} element={<Screen name={r} />} />

@@ -1,18 +1,20 @@
 // The loading page: a spinner on the dark page, then the tabs when an access token is stored,
-// else the sign-in screen. Either replaces the stack, so going back never returns here.
+// else the sign-in screen. Either replaces the stack, so going back never returns here; on the
+// web the screen of the address the page was opened at follows, behind its gate.
 
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import type React from "react";
 import { useEffect } from "react";
 import { COLORS } from "../core/config";
 import { useServices } from "../ui/context";
+import type { RouterNavigation } from "./navigation";
 import { firstRoute } from "./startup";
 
-export function AuthLoadingScreen() {
-  const { store, nav } = useServices();
+export function AuthLoadingScreen({ nav, address }: { nav: RouterNavigation; address: string }) {
+  const { store } = useServices();
   useEffect(() => {
-    nav.resetTo(firstRoute(store.getState().user.token));
-  }, [store, nav]);
+    nav.start(firstRoute(store.getState().user.token), address);
+  }, [store, nav, address]);
   return (
     <IonPage data-route="AuthLoadingScreen">
       <IonContent style={{ "--background": "#1e1e1e" } as React.CSSProperties}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type IonRouterLike, RouterNavigation } from "./navigation";
+import { type IonRouterLike, RouterNavigation, type SavedStack, startStack } from "./navigation";
 
 function fakeRouter() {
   const calls: string[] = [];
@@ -83,5 +83,71 @@ describe("RouterNavigation", () => {
     expect(nav.stackNames()).toEqual(["Tab", "OpenBlueToothScreen"]);
     nav.observe("/Tab/Routes", "");
     expect(nav.stackNames()).toEqual(["Tab"]);
+  });
+});
+
+describe("the first pages, from the address the page was loaded at", () => {
+  const saved: SavedStack = {
+    entries: [
+      { name: "Tab", path: "/Tab/BikeStatus" },
+      { name: "SettingsScreen", path: "/SettingsScreen" },
+      { name: "BluetoothNameScreen", path: "/BluetoothNameScreen?nav=4" },
+    ],
+    params: [["4", { name: "Pelto 1" }]],
+  };
+  it.each([
+    ["Tab", "/", null, ["/Tab/Home"]],
+    ["Tab", "/HelpScreen", null, ["/Tab/Home", "/HelpScreen"]],
+    ["Tab", "/Tab/Me", null, ["/Tab/Me"]],
+    ["Tab", "/Login", null, ["/Tab/Home"]],
+    ["Tab", "/NoSuchScreen", null, ["/Tab/Home"]],
+    ["Tab", "/RouteDetailsScreen?nav=9", null, ["/Tab/Home", "/RouteDetailsScreen"]],
+    ["Login", "/HelpScreen", null, ["/Login"]],
+    ["Login", "/Register", null, ["/Login", "/Register"]],
+    ["Login", "/ForgetPassword", null, ["/Login", "/ForgetPassword"]],
+    ["Tab", "/BluetoothNameScreen?nav=4", saved, saved.entries.map((e) => e.path)],
+    // The kept stack is for its own address, and for a rider still signed in.
+    ["Tab", "/SettingsScreen", saved, ["/Tab/Home", "/SettingsScreen"]],
+    ["Login", "/BluetoothNameScreen?nav=4", saved, ["/Login"]],
+  ] as const)("%s at %s (kept stack: %o) opens %o", (first, address, kept, paths) => {
+    expect(startStack(first, address, kept).map((e) => e.path)).toEqual(paths);
+  });
+
+  it("a reload opens the kept stack again, with its parameters, and going back follows it", async () => {
+    const session = new Map<string, string>();
+    const store = {
+      getItem: (k: string) => session.get(k) ?? null,
+      setItem: (k: string, v: string) => void session.set(k, v),
+    };
+    const before = new RouterNavigation(async () => {}, store);
+    before.attach(fakeRouter().router);
+    before.start("Tab", "/");
+    before.navigate("SettingsScreen");
+    before.navigate("BluetoothNameScreen", { name: "Pelto 1", onDone: () => {} });
+    await settle();
+
+    const after = new RouterNavigation(async () => {}, store);
+    const { router, calls } = fakeRouter();
+    after.attach(router);
+    after.start("Tab", "/BluetoothNameScreen?nav=1");
+    await settle();
+    expect(calls).toEqual([
+      "root /Tab/Home",
+      "push /SettingsScreen forward push",
+      "push /BluetoothNameScreen?nav=1 forward push",
+    ]);
+    // Plain data survives the reload; a function cannot.
+    expect(after.paramsFor("?nav=1")).toEqual({ name: "Pelto 1" });
+    after.navigate("FeedbackScreen", { text: "x" });
+    await settle();
+    expect(calls.at(-1)).toBe("push /FeedbackScreen?nav=2 forward push");
+    after.back();
+    after.back();
+    await settle();
+    expect(after.stackNames()).toEqual(["Tab", "SettingsScreen"]);
+    // Back at the loading page later, only the first page opens.
+    after.start("Tab", "/BluetoothNameScreen?nav=1");
+    await settle();
+    expect(after.stackNames()).toEqual(["Tab"]);
   });
 });

@@ -2,7 +2,6 @@
 // before its page is pushed (the navigation waits for `prepareScreen`), so the first screen
 // carries only what it needs.
 
-import { IonPage } from "@ionic/react";
 import { type ComponentType, useEffect, useState } from "react";
 import { helpScreens } from "../account/help/screens";
 import { meScreens } from "../account/me/screens";
@@ -73,7 +72,9 @@ export function Screen({ name }: { name: RouteName }) {
   }, [component, name]);
   if (component === null || (component === undefined && !LOADERS[name]))
     return <PlaceholderScreen name={name} tab={isTabRoute(name)} />;
-  if (!component) return <IonPage />;
+  // Nothing until the code is there: the page stack animates the page that the screen itself
+  // draws, and an empty stand-in page swapped for it afterwards would stay hidden.
+  if (!component) return null;
   const C = component;
   return <C />;
 }

@@ -131,6 +131,29 @@ describe("start-up", () => {
     expect(services.link).toBeInstanceOf(BleLinkManager);
   });
 
+  it("tells the rider once when the stored data could not be read, and only then", async () => {
+    const start = async (p: Platform) => {
+      const ui = new RecordingUi();
+      const { restored } = await startApp({
+        platform: p,
+        window: win,
+        ui,
+        nav: new RecordingNavigation(),
+        auth,
+      });
+      await restored;
+      return ui.alertsShown.map((a) => [a.title, a.message]);
+    };
+    setLogging(false);
+    const locked = platform();
+    (locked.kv as MemoryKeyValueStore).failing = { get: "locked" };
+    // The phone speaks Chinese.
+    expect(await start(locked)).toEqual([[I18n("Common.Warning"), I18n("Storage.ReadFailed")]]);
+    expect(I18n("Storage.ReadFailed")).toContain("无法读取");
+    expect(await start(platform({ kv: new MemoryKeyValueStore({ root: "{not json" }) }))).toEqual([]);
+    expect(await start(platform())).toEqual([]);
+  });
+
   it("opens on the tabs with a restored token, for good, and on the sign-in screen without one", async () => {
     const p = platform();
     await p.credentials.set("token", "tok");

@@ -1,7 +1,8 @@
 // What runs first, in this order: the global configuration from the phone's facts, the one link
 // manager (subscribed to the central and the app's activation) and the central's start, the
 // store with its BLE bridge and the restore of its persisted slices, and logging off in
-// production. The root view waits for `restored` before it shows the screens.
+// production. The root view waits for `restored` before it shows the screens; a stored state that
+// could not be read is told to the rider once, here.
 
 import type { AuthApi } from "../account/authForms";
 import { followLanguageChoice } from "../account/help/language";
@@ -9,7 +10,7 @@ import { ParkedRides } from "../account/me/parkedRides";
 import { BleLinkManager } from "../ble/linkManager";
 import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "../core/config";
 import { appEvents } from "../core/events";
-import { setI18nLanguage } from "../core/i18n";
+import { I18n, setI18nLanguage } from "../core/i18n";
 import { log, setLogging } from "../core/log";
 import type { Navigation } from "../core/navigation";
 import { loadSettings, type Settings } from "../core/settings";
@@ -104,7 +105,10 @@ export async function startApp(options: StartupOptions): Promise<Started> {
   // The phone's language holds until the rider chooses one; the restore brings a stored choice.
   followLanguageChoice(store, facts.language);
   const restoredStore = store.restore().then(
-    () => undefined,
+    (report) => {
+      // The stored data is kept for the next start; the rider should know why this one is bare.
+      if (report.readFailed) ui.alerts.alert(I18n("Common.Warning"), I18n("Storage.ReadFailed"));
+    },
     (e) => {
       log.warn("restore failed; starting from the initial state", e);
     },

@@ -96,11 +96,10 @@ describe("start of notifications", () => {
 
   it("runs each poller on its own period", async () => {
     const rig = setup();
-    rig.central.setOutcome("write", "hang");
     await connected(rig);
     rig.m.clearRequestQueue();
+    rig.central.writes.length = 0;
     await vi.advanceTimersByTimeAsync(2000);
-    // The one write in flight took its frame off the queue.
     const q = [...rig.central.writes.map((w) => w.hex), ...rig.m.bluetoothRequestQueue];
     expect([count(q, Q.QUERY_DISPLAY_F104), count(q, Q.QUERY_DISPLAY_F103)]).toEqual([20, 20]);
     expect([count(q, Q.QUERY_DISPLAY_010D), count(q, Q.QUERY_DISPLAY_0110)]).toEqual([1, 1]);
@@ -187,6 +186,26 @@ describe("write tick", () => {
     expect(rig.m.isSentSignalFailed).toBe(false);
   });
 
+  it("counts a write that never ends as failed after its time, and goes on with the queue", async () => {
+    const rig = setup({ writeTimeoutMs: 500 });
+    rig.central.setOutcome("write", "hang");
+    await connected(rig);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rig.central.writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect([rig.m.isSendingSignal, rig.central.writes.length]).toEqual([true, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([rig.m.isSendingSignal, rig.m.isSentSignalFailed]).toEqual([false, true]);
+    rig.central.setOutcome("write", "succeed");
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rig.central.writes.map((w) => w.hex)).toEqual([Q.QUERY_DISPLAY_010D, Q.QUERY_DISPLAY_0110]);
+    // The lost write reporting back late changes nothing.
+    rig.central.settle("write", "fail");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.m.isSentSignalFailed).toBe(false);
+    rig.m.dispose();
+  });
+
   it("cuts a queue above 2500 frames to the newest 500 and writes the oldest of those", async () => {
     const rig = setup();
     await connected(rig);
@@ -206,6 +225,75 @@ describe("write tick", () => {
     rig.m.sendSignal();
     expect(rig.m.bluetoothRequestQueue).toHaveLength(500);
     expect(rig.central.writes).toHaveLength(before);
+  });
+});
+
+describe("queue over an hour of riding", () => {
+  /**
+   * Follows each bike status poll's last frame (the settings query) through the queue: how many
+   * frames are ahead of it, until it is written (its wait) or the cut throws it away (lost).
+   */
+  function followStatusPolls(m: BleLinkManager) {
+    const pending: { polledAt: number; ahead: number }[] = [];
+    const waits: number[] = [];
+    let lost = 0;
+    let longestQueue = 0;
+    const poll = m.sendSignalBikeStatusData.bind(m);
+    m.sendSignalBikeStatusData = () => {
+      poll();
+      pending.push({ polledAt: Date.now(), ahead: m.bluetoothRequestQueue.length });
+    };
+    const tick = m.sendSignal.bind(m);
+    m.sendSignal = () => {
+      const before = m.bluetoothRequestQueue.length;
+      const wasSending = m.isSendingSignal;
+      tick();
+      longestQueue = Math.max(longestQueue, before);
+      const removed = before - m.bluetoothRequestQueue.length;
+      const wrote = !wasSending && m.isSendingSignal ? 1 : 0;
+      const cut = removed - wrote;
+      for (const f of pending.splice(0)) {
+        if (f.ahead <= cut) lost++;
+        else if (f.ahead <= removed) waits.push(Date.now() - f.polledAt);
+        else pending.push({ ...f, ahead: f.ahead - removed });
+      }
+    };
+    return () => ({
+      polls: waits.length + lost + pending.length,
+      lost,
+      longestQueue,
+      longestWait: Math.max(...waits),
+    });
+  }
+
+  it("stays short, and every status and settings query goes out about a second after its poll", async () => {
+    const rig = setup();
+    const measure = followStatusPolls(rig.m);
+    await connected(rig);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    const m = measure();
+    const shown = JSON.stringify(m);
+    expect(m.polls, shown).toBe(61);
+    expect(m.lost, shown).toBe(0);
+    expect(m.longestQueue, shown).toBeLessThanOrEqual(25);
+    // The settings query is the last of 20 frames in line: 20 ticks of 50 ms.
+    expect(m.longestWait, shown).toBeLessThanOrEqual(1250);
+  }, 60_000);
+
+  it("does not queue a poll again while its identical frame still waits", () => {
+    const { m } = setup();
+    m.sendSignalF1XX();
+    m.sendSignalBikeStatusData();
+    m.sendSignalF1XX();
+    m.sendSignalSettingsData();
+    m.sendSignal010D();
+    m.sendSignal010D();
+    expect(m.bluetoothRequestQueue).toEqual([
+      Q.QUERY_DISPLAY_F104,
+      Q.QUERY_DISPLAY_F103,
+      ...BIKE_STATUS,
+      Q.QUERY_DISPLAY_010D,
+    ]);
   });
 });
 
@@ -309,6 +397,8 @@ describe("connecting", () => {
     await rig.m.connect("bike-1");
     expect(rig.ui.lastAlert).toMatchObject({ title: "Tips", message: "Bluetooth has already connected!" });
     expect(rig.ui.lastAlert?.buttons.map((b) => b.text)).toEqual(["OK"]);
+    // The alert ends the request: no overlay stays beneath it.
+    expect(rig.ui.overlay.current.visible).toBe(false);
     expect(rig.central.calls.filter((c) => c.op === "connect")).toHaveLength(1);
   });
 

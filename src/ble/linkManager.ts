@@ -51,6 +51,8 @@ export const TRIP_POLL_MS = 2000;
 export const BIKE_STATUS_POLL_MS = 60000;
 export const CONFIRM_INTERVAL_MS = 100;
 export const CONNECTED_TOAST_MS = 3000;
+/** A write still unfinished after this long counts as failed, so the queue goes on. */
+export const WRITE_TIMEOUT_MS = 2000;
 
 export type ConnectMode = "normal" | "active";
 
@@ -71,6 +73,8 @@ export interface LinkManagerOptions {
   notificationRetryDelayMs?: number;
   /** Sees dropped notifications and stored records (traces, tools). */
   observer?: ProtocolObserver;
+  /** Longest time one write may take, ms. */
+  writeTimeoutMs?: number;
 }
 
 export const DEFAULT_NOTIFICATION_ATTEMPTS = 5;
@@ -114,6 +118,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   readonly bluetoothWriteCharacteristicUUID: string;
   readonly bluetoothNotificationCharacteristicUUID: string;
   readonly bleConnectTimeout: number;
+  readonly writeTimeoutMs: number;
 
   // ------------------------------------------------------------ timers
   timer010D: Timer | null = null;
@@ -149,6 +154,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.ui = options.ui;
     this.events = options.events ?? appEvents;
     this.bleConnectTimeout = options.bleConnectTimeout ?? config.bleConnectTimeout;
+    this.writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
     this.notificationAttempts = Math.max(1, options.notificationAttempts ?? DEFAULT_NOTIFICATION_ATTEMPTS);
     this.notificationRetryDelayMs = options.notificationRetryDelayMs ?? DEFAULT_NOTIFICATION_RETRY_DELAY_MS;
     const android = (options.platform ?? config.device.platform) === "android";
@@ -291,6 +297,8 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
       });
     }
     if (this.isConnecting) {
+      // The alert ends this request: the overlay must not stay up beneath it.
+      if (mode !== "active") this.ui.overlay.hideCustom();
       this.alert(I18n("Link.AlreadyConnected"));
       return;
     }
@@ -504,11 +512,22 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     } catch (e) {
       write = Promise.reject(e);
     }
+    // A write that never reports back while the link stays up would hold the queue until a
+    // disconnect: past its time it counts as failed, and a late report is ignored.
+    const timeout = setTimeout(() => {
+      if (seq !== this.writeSeq) return;
+      log.warn("write timed out");
+      this.writeSeq++;
+      this.isSendingSignal = false;
+      this.isSentSignalFailed = true;
+    }, this.writeTimeoutMs);
     write.then(
       () => {
+        clearTimeout(timeout);
         if (seq === this.writeSeq) this.isSendingSignal = false;
       },
       (e) => {
+        clearTimeout(timeout);
         log.warn("write failed", String(e));
         if (seq !== this.writeSeq) return;
         this.isSendingSignal = false;
@@ -521,40 +540,50 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.bluetoothRequestQueue.push(...frames);
   }
 
+  /**
+   * Queues a poll's queries, each unless its identical frame still waits: the live-data poll
+   * alone fills every write tick, so polls queued on top of unanswered ones would grow the queue
+   * without end and hold the status queries back for minutes.
+   */
+  private pushPoll(...frames: string[]): void {
+    const queue = this.bluetoothRequestQueue;
+    for (const f of frames) if (!queue.includes(f)) queue.push(f);
+  }
+
   // ------------------------------------------------------------ poll sets
 
   sendSignal010D(): void {
-    this.push(Q.QUERY_DISPLAY_010D);
+    this.pushPoll(Q.QUERY_DISPLAY_010D);
   }
 
   sendSignal0110(): void {
-    this.push(Q.QUERY_DISPLAY_0110);
+    this.pushPoll(Q.QUERY_DISPLAY_0110);
   }
 
   sendSignalF1XX(): void {
     if (this.pauseF1XXSending) return;
-    this.push(Q.QUERY_DISPLAY_F104);
-    if (!this.isF103DataSending) this.push(Q.QUERY_DISPLAY_F103);
+    this.pushPoll(Q.QUERY_DISPLAY_F104);
+    if (!this.isF103DataSending) this.pushPoll(Q.QUERY_DISPLAY_F103);
   }
 
   sendSignalBikeStatusData(): void {
-    this.push(...MOTOR_STATUS_QUERIES, ...DISPLAY_STATUS_QUERIES, Q.QUERY_MC_0101, Q.QUERY_MC_F101);
+    this.pushPoll(...MOTOR_STATUS_QUERIES, ...DISPLAY_STATUS_QUERIES, Q.QUERY_MC_0101, Q.QUERY_MC_F101);
   }
 
   sendSignalMotorStatusData(): void {
-    if (!this.pauseMotorStatusQuery) this.push(...MOTOR_STATUS_QUERIES);
+    if (!this.pauseMotorStatusQuery) this.pushPoll(...MOTOR_STATUS_QUERIES);
   }
 
   sendSignalDisplayStatusData(): void {
-    if (!this.pauseDisplayStatusQuery) this.push(...DISPLAY_STATUS_QUERIES);
+    if (!this.pauseDisplayStatusQuery) this.pushPoll(...DISPLAY_STATUS_QUERIES);
   }
 
   sendSignalBatteryStatusData(): void {
-    this.push(Q.QUERY_MC_0701, Q.QUERY_MC_0702);
+    this.pushPoll(Q.QUERY_MC_0701, Q.QUERY_MC_0702);
   }
 
   sendSignalSettingsData(): void {
-    this.push(Q.QUERY_MC_0101, Q.QUERY_MC_F101);
+    this.pushPoll(Q.QUERY_MC_0101, Q.QUERY_MC_F101);
   }
 
   // ------------------------------------------------------------ confirmed sends

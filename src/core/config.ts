@@ -2,7 +2,10 @@
 // sizes and fonts, colours, time-outs, array limits, service keys and the cloud address.
 // Fixed at start-up; only `inChina` and `BIKE` change afterwards.
 
+import { isDornBundle } from "./editions";
 import { loadSettings, type Settings } from "./settings";
+
+export { DORN_BUNDLE_ID, isDornBundle } from "./editions";
 
 export type Platform = "ios" | "android" | "web";
 
@@ -20,8 +23,6 @@ export interface DeviceFacts {
   /** Android system API level; 0 elsewhere. */
   androidApiLevel: number;
 }
-
-export const DORN_BUNDLE_ID = "com.dorn.drivesystem";
 
 export const CONSTS = {
   IN_CHINA: { UNKOWN: "unkown", YES: "yes", NO: "no" },
@@ -95,6 +96,7 @@ export interface GlobalConfig {
   amapBaseUrl: string;
   googleBaseUrl: string;
   demo: boolean;
+  simulatedPosition: boolean;
   production: boolean;
   device: DeviceFacts;
 }
@@ -109,10 +111,6 @@ export const DEFAULT_DEVICE: DeviceFacts = {
   appVersion: "0.1.0",
   androidApiLevel: 0,
 };
-
-export function isDornBundle(bundleId: string): boolean {
-  return bundleId === DORN_BUNDLE_ID;
-}
 
 /** 300 trend points on iOS models older than 8 (the first number of the model identifier), else 600. */
 export function trendChartPointsFor(platform: Platform, model: string): number {
@@ -174,6 +172,7 @@ export function createGlobalConfig(device: DeviceFacts, settings: Settings): Glo
     amapBaseUrl: settings.amapBaseUrl,
     googleBaseUrl: settings.googleBaseUrl,
     demo: settings.demo,
+    simulatedPosition: settings.simulatedPosition,
     production: settings.production,
     device,
   };

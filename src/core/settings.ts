@@ -40,9 +40,13 @@ export interface Settings {
   googleBaseUrl: string;
   /** Offer the simulated demo bike in the connection list. */
   demo: boolean;
+  /** Position fixes from a simulated ride along a park loop instead of the phone's own. */
+  simulatedPosition: boolean;
   /** Production build: diagnostic logging is off. */
   production: boolean;
 }
+
+const flag = (v: string) => v === "1" || v === "true";
 
 export function loadSettings(env: Env = buildEnv()): Settings {
   const s = (name: string, fallback = "") => readSetting(name, fallback, env);
@@ -59,7 +63,8 @@ export function loadSettings(env: Env = buildEnv()): Settings {
     AMapWebServiceKey: s("AMAP_WEB_KEY"),
     amapBaseUrl: s("AMAP_BASE_URL", "https://restapi.amap.com").replace(/\/+$/, ""),
     googleBaseUrl: s("GOOGLE_BASE_URL", "https://maps.googleapis.com").replace(/\/+$/, ""),
-    demo: s("DEMO", "0") === "1" || s("DEMO", "0") === "true",
+    demo: flag(s("DEMO", "0")),
+    simulatedPosition: flag(s("SIM_POSITION", "0")),
     production: s("MODE", "") === "production" || s("NODE_ENV", "") === "production",
   };
 }

@@ -1,6 +1,6 @@
 // The bootloader protocol of the motor controller and the display: the two signal ids, the
-// command codes, the status values and the payload layouts. The updater and the simulated
-// bootloaders both speak it through this one module, so they cannot drift apart.
+// command codes, the status values and the payload layouts, as the updater speaks them. The
+// simulated bootloaders read the commands with code of their own, so a fault here shows.
 
 /** Signal asking a unit for its bootloader version (answered with "V" + three numbers). */
 export const SIGNAL_BOOT_VERSION = 0x0003;

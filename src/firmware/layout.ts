@@ -1,6 +1,6 @@
 // The image layout: which blocks go to the device in which order, and the CRC-32 that the
-// bootloader verifies over the device's flash regions. The updater and the simulated
-// bootloaders both compute the checksum with `imageCrc`, so they cannot disagree on it.
+// bootloader verifies over the device's flash regions. The simulated bootloaders compute it
+// over their own flash with code of their own, so a fault here makes them refuse the image.
 
 import { Crc32 } from "./crc32";
 import type { HexImage } from "./hexImage";

@@ -2,4 +2,7 @@
 
 import type { ScreenLoaders } from "../ui/screenLoaders";
 
-export const firmwareScreens: ScreenLoaders = {};
+export const firmwareScreens: ScreenLoaders = {
+  MotorUpdateScreen: () => import("./MotorUpdateScreen"),
+  DisplayUpdateScreen: () => import("./DisplayUpdateScreen"),
+};

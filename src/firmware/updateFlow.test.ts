@@ -220,23 +220,18 @@ describe("firmware update from the reference cloud into the simulated units", ()
     const r = await rig(MOTOR_KPX_M27C);
     const { vm, updating } = await openAndUpdate(r, "motor");
     const counters: string[] = [];
-    const seen = new Set<string>();
-    await r.runUntil(() => {
-      for (const [stage, status] of vm.updateProgress) {
-        const line = `${stage}...${status}`;
-        if (stage === "Erasing firmware" && /\//.test(status) && !seen.has(line)) {
-          seen.add(line);
-          counters.push(status);
-        }
-      }
-      return ended(vm)();
+    vm.subscribe(() => {
+      const status = vm.updateProgress.get("Erasing firmware") ?? "";
+      if (status.includes("/") && counters.at(-1) !== status) counters.push(status);
     });
+    await r.runUntil(ended(vm));
     await updating;
     expect(vm.currentState).toBe(FirmwareViewState.UPDATE_COMPLATE);
-    // 6000 bytes = 3000 words from the region's start: s = ceil(3000 / 2048 + 1) = 3 sectors,
-    // then the region's top sector, (0x8FFF - 0x1000) / 2048 = 15.
-    expect(r.commands(BootloaderCommand.ERASE).map((p) => p[1])).toEqual([0, 1, 2, 15]);
-    expect(counters).toEqual(["1/4", "2/4", "3/4"]);
+    // The region 0x1000..0x8FFF whole, sectors 0 to 15, though the image fills only two: the
+    // factory image was larger, and the checksum covers the region whole.
+    const all = Array.from({ length: 16 }, (_, k) => k);
+    expect(r.commands(BootloaderCommand.ERASE).map((p) => p[1])).toEqual(all);
+    expect(counters).toEqual(all.map((k) => `${k + 1}/16`));
     expect(r.bike.mc.softwareVersion).toEqual(NEW[MOTOR_KPX_M27C.model]);
     expect(r.bike.mc.mode).toBe("application");
   });
@@ -261,12 +256,12 @@ describe("firmware update from the reference cloud into the simulated units", ()
 
   it("keeps a silent unit's erase waiting, resent every 15 s, until the screen is left", async () => {
     const r = await rig(MOTOR_KPX_M25A);
+    r.bike.faults.drop({ direction: "toBike", unit: PeltoDeviceAddr.MC, command: "ERASE" });
     const { vm, updating } = await openAndUpdate(r, "motor");
     await r.runUntil(() => vm.updateProgress.get("Erasing firmware") === "processing");
-    r.bike.faults.silence(PeltoDeviceAddr.MC);
     await r.runUntil(() => false, 120_000);
     expect(vm.currentState).toBe(FirmwareViewState.UPDATING);
-    // The first erase (maybe answered before the silence) and one resend per 15 s.
+    // The first erase and one resend per 15 s.
     expect(r.commands(BootloaderCommand.ERASE).length).toBeGreaterThanOrEqual(8);
     vm.close();
     await r.runUntil(() => false, 200);
@@ -292,26 +287,24 @@ describe("firmware update from the reference cloud into the simulated units", ()
     expect(r.bike.mc.mode).toBe("bootloader");
   });
 
-  it("after the link is lost in the middle of the write, a new attempt from the start completes", async () => {
+  it("after the link is lost in the middle of the write, Retry on the reconnected bike completes", async () => {
     const r = await rig();
     r.bike.faults.disconnectOn({ unit: PeltoDeviceAddr.MC, command: "WRITE" }, { skip: 4, count: 1 });
     const { vm, updating } = await openAndUpdate(r, "motor");
-    await r.runUntil(() => !r.m.isConnected);
-    await r.runUntil(() => false, 10_000);
-    expect(vm.currentState).toBe(FirmwareViewState.UPDATING);
-    // The rider gives up and leaves; the unit stays in its bootloader.
-    vm.close();
-    await r.runUntil(() => false, 200);
+    await r.runUntil(ended(vm));
     await updating;
+    expect(vm.currentState).toBe(FirmwareViewState.UPDATE_FAILED);
+    expect(vm.progressLines().at(-1)).toBe("Writing to firmware...fail");
     expect(r.bike.mc.mode).toBe("bootloader");
 
-    // Back on the screen once the bike is connected again: the store still has the old
-    // versions (a unit in its bootloader answers no status query), so the update is offered.
+    // Retry without the bike: the alert, nothing else.
+    await vm.startUpdate();
+    expect(vm.currentState).toBe(FirmwareViewState.UPDATE_FAILED);
     await r.connect();
-    const second = await openAndUpdate(r, "motor");
-    await r.runUntil(ended(second.vm));
-    await second.updating;
-    expect(second.vm.currentState).toBe(FirmwareViewState.UPDATE_COMPLATE);
+    const retry = vm.startUpdate();
+    await r.runUntil(ended(vm));
+    await retry;
+    expect(vm.currentState).toBe(FirmwareViewState.UPDATE_COMPLATE);
     expect(r.bike.mc.mode).toBe("application");
     expect(r.bike.mc.softwareVersion).toEqual(NEW[MOTOR_KPX_M27C.model]);
   });

@@ -42,6 +42,9 @@ interface Sent {
  */
 class FakeLink implements FirmwareLink {
   isSentSignalFailed = false;
+  isConnected = true;
+  isSendingSignal = false;
+  bluetoothRequestQueue: string[] = [];
   shouldStop = false;
   bluetoothReceivedData0003: { bootVersion?: string } = {};
   bluetoothReceivedData0007: { device?: number; status?: number | null } = {};
@@ -176,40 +179,42 @@ describe("PeltoBleFirmwareUpdateModule", () => {
     ]);
   });
 
-  it("erases KPX_M27C sector by sector up to the data's end plus the first region's top sector", async () => {
-    // Data end - start = 4096: sectors 0, 1, 2, then the top sector (0x7FFF - 0) / 2048 = 15.
-    const t = setup({ model: "KPX_M27C" });
-    t.http.reply = async () => ({ status: 200, text: hexOf(0, 4096) });
-    const done = t.run();
-    await vi.runAllTimersAsync();
-    await done;
-    expect(t.outcome()).toBe("ok");
-    expect(t.link.commands(BootloaderCommand.ERASE)).toEqual([
-      [1, 0],
-      [1, 1],
-      [1, 2],
-      [1, 15],
-    ]);
-    expect(t.progress.filter((p) => p.startsWith("Erasing firmware...") && p.includes("/"))).toEqual([
-      "Erasing firmware...1/4",
-      "Erasing firmware...2/4",
-      "Erasing firmware...3/4",
-    ]);
-  });
-
-  it("counts the sector-wise erase in words on 16-bit flash", async () => {
-    // 8192 bytes = 4096 words from word 0: the same sectors 0..2 as 4096 bytes on 8-bit flash.
-    const t = setup({
-      model: "KPX_M27C",
-      flashBit: 16,
-      regions: [{ addr_min: "0", addr_max: "0x3FFF", size_bytes: "0x8000" }],
-    });
-    t.http.reply = async () => ({ status: 200, text: hexOf(0, 8192) });
-    const done = t.run();
-    await vi.runAllTimersAsync();
-    await done;
-    expect(t.link.commands(BootloaderCommand.ERASE).map((p) => p[1])).toEqual([0, 1, 2, 7]);
-  });
+  it.each([
+    // Every sector of every region, whatever the image holds: the checksum covers them all.
+    ["8-bit flash, one region", 8, [{ addr_min: "0", addr_max: "0x7FFF", size_bytes: "0x8000" }], 16],
+    [
+      "16-bit flash counts sectors in words",
+      16,
+      [{ addr_min: "0", addr_max: "0x3FFF", size_bytes: "0x8000" }],
+      8,
+    ],
+    [
+      "16-bit flash, a second region far above the first",
+      16,
+      [
+        { addr_min: "0x1000", addr_max: "0x8FFF", size_bytes: "0x10000" },
+        { addr_min: "0xA000", addr_max: "0xA7FF", size_bytes: "0x1000" },
+      ],
+      17,
+    ],
+  ])(
+    "erases KPX_M27C sector by sector (%s), counting the sectors erased",
+    async (_l, flashBit, regions, count) => {
+      const t = setup({ model: "KPX_M27C", flashBit, regions });
+      t.http.reply = async () => ({ status: 200, text: hexOf(flashBit === 16 ? 0x2000 : 0, 4096) });
+      const done = t.run();
+      await vi.runAllTimersAsync();
+      await done;
+      expect(t.outcome()).toBe("ok");
+      const sectors = t.link.commands(BootloaderCommand.ERASE).map((p) => p[1]);
+      const expected = Array.from({ length: 16 }, (_, k) => k).slice(0, Math.min(count, 16));
+      if (count === 17) expected.push(18);
+      expect(sectors).toEqual(expected);
+      const counters = t.progress.filter((p) => p.startsWith("Erasing firmware...") && p.includes("/"));
+      expect(counters.at(0)).toBe(`Erasing firmware...1/${count}`);
+      expect(counters.at(-1)).toBe(`Erasing firmware...${count}/${count}`);
+    },
+  );
 
   it("swaps each byte pair of 16-bit WRITE data", async () => {
     const t = setup({ flashBit: 16, regions: [{ addr_min: "0", addr_max: "0x3FF", size_bytes: "2048" }] });

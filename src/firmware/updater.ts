@@ -25,6 +25,7 @@ import {
   layoutImage,
   type MemMap,
   parseFlashRegions,
+  type Region,
 } from "./layout";
 
 export const UpdateStage = {
@@ -49,8 +50,13 @@ export const StageStatus = {
 export const SECTOR_ERASE_MODEL = "KPX_M27C";
 export const SECTOR_UNITS = 2048;
 
-/** Confirmation poll of the resent commands, and resend intervals. */
-export const POLL_MS = 100;
+/**
+ * How often a wait looks for the unit's answer, a stop, a lost link or a failed write. Short,
+ * so that the next block follows its confirmation at once: over a whole image the time between
+ * a block's status and the next block's first piece is most of what an update costs beyond the
+ * bytes themselves.
+ */
+export const POLL_MS = 5;
 export const BOOT_VERSION_INTERVAL_MS = 100;
 export const SWITCH_WAIT_MS = 100;
 export const ERASE_INTERVAL_MS = 15000;
@@ -78,6 +84,14 @@ export interface FirmwareLink {
   ): Promise<boolean>;
   readonly isSentSignalFailed: boolean;
   shouldStop: boolean;
+  /** Whether the bike is connected; a wait on a lost link ends with failure. */
+  readonly isConnected: boolean;
+  /** A frame is being written now. */
+  readonly isSendingSignal: boolean;
+  /** Frames (hexadecimal texts) waiting to be written, oldest first. */
+  readonly bluetoothRequestQueue: readonly string[];
+  /** The write tick: writes the oldest queued frame now, unless a write is in flight. */
+  sendSignal?(): void;
   readonly bluetoothReceivedData0003: Partial<Record0003>;
   readonly bluetoothReceivedData0007: Partial<Record0007>;
 }
@@ -102,6 +116,30 @@ export class FirmwareUpdateError extends Error {
 class StageFailure extends Error {}
 
 const STOPPED = "stopped";
+const LINK_LOST = "link lost";
+const NOT_WRITTEN = "the frame was not written";
+
+/**
+ * The sectors the sector-wise erase clears: every sector that holds any part of any region,
+ * each once, in ascending order. The checksum covers every region whole, so a sector left out
+ * could keep data of an earlier, larger image (or the old checksum) and fail the check on
+ * every retry.
+ */
+export function sectorsToErase(regions: readonly Region[], flashBit: FlashBit): number[] {
+  const base = regions[0].addrMin;
+  const sectors = new Set<number>();
+  for (const r of regions) {
+    const first = r.addrMin - base;
+    const last = first + r.sizeBytes / (flashBit / 8) - 1;
+    if (first < 0) throw new StageFailure(`region at ${r.addrMin} lies below the first region`);
+    for (let k = Math.floor(first / SECTOR_UNITS); k <= Math.floor(last / SECTOR_UNITS); k++) sectors.add(k);
+  }
+  const list = [...sectors].sort((a, b) => a - b);
+  if (list.some((k) => k >= ERASE_ALL)) {
+    throw new StageFailure(`the regions reach past the last sector the bootloader can erase`);
+  }
+  return list;
+}
 
 export type ProgressCallback = (stage: UpdateStageText, status: string) => void;
 
@@ -260,35 +298,41 @@ export class PeltoBleFirmwareUpdateModule {
   }
 
   async checkBootloaderVersion(): Promise<void> {
-    this.checkStop();
     this.link.bluetoothReceivedData0003.bootVersion = undefined;
-    const answered = await this.link.sendSignalWithCRC16(
-      PeltoDeviceAddr.PC,
-      this.device,
+    await this.exchange(
       SIGNAL_BOOT_VERSION,
       [],
+      () => {
+        this.link.bluetoothReceivedData0003.bootVersion = undefined;
+      },
       () => this.link.bluetoothReceivedData0003.bootVersion != null,
       BOOT_VERSION_INTERVAL_MS,
     );
-    if (!answered) throw new StageFailure(STOPPED);
   }
 
-  /** Tells the unit to enter its bootloader or its application; no answer is awaited. */
+  /**
+   * Tells the unit to enter its bootloader or its application. No answer is awaited, but the
+   * stage is done only once its frame has been written on a link that stayed up: a command lost
+   * with the link must fail the stage, so that a retry is offered.
+   */
   async switchBootloader(target: number): Promise<void> {
     this.checkStop();
+    this.checkLink();
     const command =
       target === BootloaderStatus.BOOTLOADER_STATE
         ? BootloaderCommand.BOOTLOADER
         : BootloaderCommand.APPLICATION;
     this.link.bluetoothReceivedData0007.status = null;
-    await this.link.sendSignalWithCRC16(
-      PeltoDeviceAddr.PC,
-      this.device,
-      SIGNAL_BOOTLOADER,
-      [command, 0x00],
-      undefined,
-      SWITCH_WAIT_MS,
-    );
+    const frame = this.queueFrame(SIGNAL_BOOTLOADER, [command, 0x00], SWITCH_WAIT_MS);
+    const started = Date.now();
+    await this.poll((finish) => {
+      this.writeIfNext(frame);
+      const queued = frame !== undefined && this.link.bluetoothRequestQueue.includes(frame);
+      if (!this.link.isConnected) finish(new StageFailure(LINK_LOST));
+      else if (!queued && this.link.isSentSignalFailed) finish(new StageFailure(NOT_WRITTEN));
+      else if (Date.now() - started >= SWITCH_WAIT_MS && !queued && !this.link.isSendingSignal) finish();
+      else if (this.shouldStop && queued) finish(new StageFailure(STOPPED));
+    });
   }
 
   async eraseSectors(): Promise<void> {
@@ -297,21 +341,11 @@ export class PeltoBleFirmwareUpdateModule {
       await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [ERASE_ALL], success, ERASE_INTERVAL_MS);
       return;
     }
-    const regions = parseFlashRegions(this.flashAddr, this.flashBit);
-    const entries = [...this.memMap];
-    // The last data block is the entry before the CRC entry. Its length is counted in address
-    // units, like its address, so 16-bit flash does not erase twice the sectors it needs.
-    const [lastAddress, lastBlock] = entries[Math.max(0, entries.length - 2)];
-    const end = lastAddress + lastBlock.length / (this.flashBit / 8);
-    const start = regions[0].addrMin;
-    const top = regions[0].addrMax;
-    const sectors = Math.ceil((end - start) / SECTOR_UNITS + 1);
-    for (let k = 0; k < sectors; k++) {
+    const sectors = sectorsToErase(parseFlashRegions(this.flashAddr, this.flashBit), this.flashBit);
+    for (const [i, k] of sectors.entries()) {
       await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [k], success, ERASE_INTERVAL_MS);
-      this.report(UpdateStage.ERASE_FIRMWARE, `${k + 1}/${sectors + 1}`);
+      this.report(UpdateStage.ERASE_FIRMWARE, `${i + 1}/${sectors.length}`);
     }
-    const topSector = Math.floor((top - start) / SECTOR_UNITS);
-    await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [topSector], success, ERASE_INTERVAL_MS);
   }
 
   async sendApplicationProgram(): Promise<void> {
@@ -328,7 +362,6 @@ export class PeltoBleFirmwareUpdateModule {
   }
 
   async bleCRCCheck(): Promise<void> {
-    this.link.bluetoothReceivedData0007.status = null;
     await this.sendBootloaderCommand(
       BootloaderCommand.CHECK_CRC,
       [0x00],
@@ -352,7 +385,7 @@ export class PeltoBleFirmwareUpdateModule {
   }
 
   /**
-   * One bootloader command with confirmation: repeated every `interval` ms until a status
+   * One bootloader command with confirmation: sent again every `interval` ms until a status
    * arrives when `check` is given (sent once otherwise); fails when `check` does not hold then.
    */
   async sendBootloaderCommand(
@@ -362,65 +395,122 @@ export class PeltoBleFirmwareUpdateModule {
     interval = 100,
   ): Promise<void> {
     this.checkStop();
-    this.link.bluetoothReceivedData0007.status = null;
-    const confirmed = await this.link.sendSignalWithCRC16(
-      PeltoDeviceAddr.PC,
-      this.device,
+    if (!check) {
+      this.queueFrame(SIGNAL_BOOTLOADER, [command, ...args], interval);
+      return;
+    }
+    await this.exchange(
       SIGNAL_BOOTLOADER,
       [command, ...args],
-      check ? () => this.statusArrived() : undefined,
+      () => {
+        this.link.bluetoothReceivedData0007.status = null;
+      },
+      () => this.statusArrived(),
       interval,
     );
-    if (!confirmed) throw new StageFailure(STOPPED);
-    if (check && !check()) throw this.statusFailure();
+    if (!check()) throw this.statusFailure();
   }
 
   /**
    * A command sent, then sent again every `interval` ms (and at once after a failed BLE write)
-   * until a status record arrives from any unit; fails on a stop or when `check` does not hold.
+   * until a status record arrives from any unit; fails on a stop, a lost link, or when `check`
+   * does not hold.
    */
-  sendBootloaderCommand2(
+  async sendBootloaderCommand2(
     command: number,
     args: number[],
     check?: () => boolean,
     interval = 1000,
   ): Promise<void> {
+    this.checkStop();
+    await this.exchange(
+      SIGNAL_BOOTLOADER,
+      [command, ...args],
+      () => {
+        this.link.bluetoothReceivedData0007.status = null;
+      },
+      () => this.statusArrived(),
+      interval,
+    );
+    if (check && !check()) throw this.statusFailure();
+  }
+
+  private checkLink(): void {
+    if (!this.link.isConnected) throw new StageFailure(LINK_LOST);
+  }
+
+  /** Queues the frame and writes it at once when the link is idle; gives the queued frame. */
+  private queueFrame(signal: number, payload: number[], interval: number): string | undefined {
+    // Not awaited: the answer is what the caller waits for.
+    void this.link.sendSignalWithCRC16(PeltoDeviceAddr.PC, this.device, signal, payload, undefined, interval);
+    const queue = this.link.bluetoothRequestQueue;
+    const frame = queue[queue.length - 1];
+    this.link.sendSignal?.();
+    return frame;
+  }
+
+  /**
+   * Writes the frame now if it is next in the queue and the link has become idle, rather than
+   * at the next write tick (a poll frame may have been in flight when it was queued).
+   */
+  private writeIfNext(frame: string | undefined): void {
+    if (frame !== undefined && !this.link.isSendingSignal && this.link.bluetoothRequestQueue[0] === frame) {
+      this.link.sendSignal?.();
+    }
+  }
+
+  /**
+   * Sends a frame and waits for its answer: `clear` empties the answer's record before each
+   * send, `arrived` tells that it came. The frame goes again every `interval` ms, and once more
+   * after a failed write; the wait fails on a stop or when the link is lost.
+   */
+  private exchange(
+    signal: number,
+    payload: number[],
+    clear: () => void,
+    arrived: () => boolean,
+    interval: number,
+  ): Promise<void> {
+    this.checkStop();
+    this.checkLink();
+    let sentAt = 0;
+    let failedWriteSeen = false;
+    let frame: string | undefined;
+    const send = () => {
+      clear();
+      sentAt = Date.now();
+      frame = this.queueFrame(signal, payload, interval);
+    };
+    send();
+    return this.poll((finish) => {
+      this.writeIfNext(frame);
+      if (arrived()) finish();
+      else if (this.shouldStop) finish(new StageFailure(STOPPED));
+      else if (!this.link.isConnected) finish(new StageFailure(LINK_LOST));
+      else if (this.link.isSentSignalFailed && !failedWriteSeen) {
+        // Once per failed write: the flag stays set until the next write begins.
+        failedWriteSeen = true;
+        send();
+      } else if (Date.now() - sentAt >= interval) send();
+      if (!this.link.isSentSignalFailed) failedWriteSeen = false;
+    });
+  }
+
+  /** Runs `step` every `POLL_MS` until it calls `finish`; a stop request wakes it at once. */
+  private poll(step: (finish: (error?: Error) => void) => void): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      let resendTimer: ReturnType<typeof setInterval> | undefined;
-      let pollTimer: ReturnType<typeof setInterval> | undefined;
+      let over = false;
       const finish = (error?: Error) => {
-        clearInterval(resendTimer);
-        clearInterval(pollTimer);
+        if (over) return;
+        over = true;
+        clearInterval(timer);
+        this.stopWaiters.delete(wake);
         if (error) reject(error);
         else resolve();
       };
-      const send = () => {
-        // Not awaited: its success is the status record that the poll looks for.
-        this.sendBootloaderCommand(command, args).catch(() => {});
-      };
-      try {
-        this.checkStop();
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      this.link.bluetoothReceivedData0007.status = null;
-      send();
-      resendTimer = setInterval(() => {
-        // A status that came in since the last poll answers this command; sending it again
-        // would write or erase twice.
-        if (!this.statusArrived() && !this.shouldStop) send();
-      }, interval);
-      pollTimer = setInterval(() => {
-        if (this.statusArrived()) {
-          if (check && !check()) finish(this.statusFailure());
-          else finish();
-        } else if (this.shouldStop) {
-          finish(new StageFailure(STOPPED));
-        } else if (this.link.isSentSignalFailed) {
-          send();
-        }
-      }, POLL_MS);
+      const wake = () => step(finish);
+      const timer = setInterval(() => step(finish), POLL_MS);
+      this.stopWaiters.add(wake);
     });
   }
 

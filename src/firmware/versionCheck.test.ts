@@ -4,6 +4,7 @@ import { RecordingUi } from "../core/ui";
 import { type HttpClient, HttpNoAnswerError, type HttpRequest } from "../platform/ports";
 import type { FlashRegion } from "./layout";
 import type { ProgressCallback } from "./updater";
+import { UpdateScreenSession } from "./updateScreen";
 import {
   type FirmwareUpdater,
   FirmwareUpdateViewModel,
@@ -301,5 +302,69 @@ describe("FirmwareUpdateViewModel", () => {
     answer({ status: 200, text: condition() });
     await checking;
     expect(late.vm.currentState).toBe(FirmwareViewState.CHECKING_NEW_VERSION);
+  });
+});
+
+describe("UpdateScreenSession", () => {
+  async function session(rideOn = false) {
+    const v = view();
+    const awake: string[] = [];
+    const left: number[] = [];
+    const reconnects: number[] = [];
+    const s = new UpdateScreenSession(v.vm, {
+      keepAwake: {
+        keepAwake: async () => void awake.push("awake"),
+        allowSleep: async () => void awake.push("sleep"),
+      },
+      alerts: v.ui.alerts,
+      leave: () => left.push(1),
+      rideKeepsAwake: () => rideOn,
+      isConnected: () => v.link.isConnected,
+      reconnect: () => reconnects.push(1),
+    });
+    await v.vm.open();
+    return { ...v, s, awake, left, reconnects };
+  }
+
+  it("keeps the phone awake while an update runs, unless a ride keeps it awake anyway", async () => {
+    for (const [rideOn, after] of [
+      [false, ["awake", "sleep"]],
+      [true, ["awake"]],
+    ] as const) {
+      const t = await session(rideOn);
+      const updating = t.vm.startUpdate();
+      expect(t.awake).toEqual(["awake"]);
+      t.updaters[0].finish(true);
+      await updating;
+      expect(t.awake).toEqual(after);
+    }
+  });
+
+  it("asks before Cancel stops a running update; leaves at once otherwise", async () => {
+    const t = await session();
+    t.s.requestLeave();
+    expect(t.left).toEqual([1]);
+    const updating = t.vm.startUpdate();
+    t.s.requestLeave();
+    const asked = t.ui.lastAlert;
+    expect(asked?.title).toBe("Warning");
+    expect(asked?.buttons.map((b) => b.text)).toEqual(["No", "Yes"]);
+    asked?.buttons[0].onPress?.();
+    expect([t.left.length, t.updaters[0].stops]).toEqual([1, 0]);
+    asked?.buttons[1].onPress?.();
+    expect([t.left.length, t.updaters[0].stops]).toEqual([2, 1]);
+    t.updaters[0].finish(false);
+    await updating;
+  });
+
+  it("reconnects once after an update failed with the link lost", async () => {
+    const t = await session();
+    const updating = t.vm.startUpdate();
+    t.link.isConnected = false;
+    t.updaters[0].finish(false);
+    await updating;
+    expect(t.vm.currentState).toBe(FirmwareViewState.UPDATE_FAILED);
+    expect(t.reconnects).toEqual([1]);
+    t.s.dispose();
   });
 });

@@ -26,6 +26,23 @@ function geoAnswering(body: unknown) {
   return { http, geo: new GeoServices(http, cfg) };
 }
 
+describe("without a service key", () => {
+  // The in-China check asks AMap: without AMap's key it gives no answer and asks nobody.
+  it.each([
+    ["AMap", { AMapWebServiceKey: "" }, "yes", "amap.test", null],
+    ["Google", { GoogleMapGEOCoderKey: "" }, "no", "google.test", "yes"],
+  ] as const)(
+    "nothing is sent to %s and the place is Unknown at once",
+    async (_n, keys, inChina, host, check) => {
+      const http = new FakeHttp(() => jsonResponse(amap("中国", "Road", "1")));
+      const geo = new GeoServices(http, { ...cfg, ...keys });
+      expect(await geo.placeName({ latitude: 1, longitude: 2 }, inChina)).toBe("Unknown");
+      expect(await geo.updateLocation({ latitude: 1, longitude: 2 })).toBe(check);
+      expect(http.requests.map((r) => new URL(r.url).host)).not.toContain(host);
+    },
+  );
+});
+
 describe("in-China check", () => {
   it.each([
     ["China", amap("中国"), "yes"],

@@ -92,6 +92,8 @@ export class GeoServices {
 
   /** Google's name of a place: the formatted address without its last part (the country). */
   async googleGEODecode(latitude: number, longitude: number): Promise<string> {
+    // Without a key the answer can only be a refusal: no request goes out.
+    if (this.cfg.GoogleMapGEOCoderKey === "") throw new GeocodeError("no Google geocoder key");
     const location = encodeURIComponent(`${latitude},${longitude}`);
     const url = `${this.cfg.googleBaseUrl}/maps/api/geocode/json?latlng=${location}&key=${encodeURIComponent(this.cfg.GoogleMapGEOCoderKey)}`;
     const answer = (await this.getJson(url)) as GoogleGeocode;
@@ -126,7 +128,8 @@ export class GeoServices {
     return [start, end];
   }
 
-  private amapRegeo(latitude: number, longitude: number): Promise<AmapRegeo> {
+  private async amapRegeo(latitude: number, longitude: number): Promise<AmapRegeo> {
+    if (this.cfg.AMapWebServiceKey === "") throw new GeocodeError("no AMap web service key");
     // AMap wants the longitude first.
     const location = encodeURIComponent(`${longitude},${latitude}`);
     const url = `${this.cfg.amapBaseUrl}/v3/geocode/regeo?output=json&location=${location}&key=${encodeURIComponent(this.cfg.AMapWebServiceKey)}`;

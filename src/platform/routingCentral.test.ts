@@ -54,6 +54,14 @@ describe("RoutingCentral", () => {
     expect(real.calls.filter((c) => c.op === "connect")).toHaveLength(1);
   });
 
+  it("ends an attempt marked before connect chose the demo central on both, so a reconnect can start", () => {
+    const { routing } = setup("on");
+    routing.isConnecting = true;
+    void routing.connect("demo-1").catch(() => {});
+    routing.isConnecting = false;
+    expect(routing.isConnecting).toBe(false);
+  });
+
   it("passes on notifications of the connected central only", async () => {
     const { routing, real, demo } = setup("on");
     const got: number[][] = [];

@@ -20,6 +20,8 @@ export class RoutingCentral extends CentralBase implements BleCentral {
   /** Centrals that have not yet answered the last state question. */
   private pending: Set<BleCentral> | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Raised by the caller before a connect; see the flags below. */
+  private connecting = false;
 
   constructor(
     private readonly real: BleCentral,
@@ -45,17 +47,23 @@ export class RoutingCentral extends CentralBase implements BleCentral {
   set peripheralId(v: string | null) {
     this.active.peripheralId = v;
   }
+  // The link manager raises `isConnecting` before it calls `connect`, while `active` may still be
+  // the central of the last connection; so the flag raised here is the router's own, and
+  // clearing a flag clears it on every central: a flag left up on a central that is no longer
+  // routed to would block every later connection and the silent reconnect.
   get isConnected(): boolean {
     return this.centrals().some((c) => c.isConnected);
   }
   set isConnected(v: boolean) {
-    this.active.isConnected = v;
+    if (v) this.active.isConnected = true;
+    else for (const c of this.centrals()) c.isConnected = false;
   }
   get isConnecting(): boolean {
-    return this.centrals().some((c) => c.isConnecting);
+    return this.connecting || this.centrals().some((c) => c.isConnecting);
   }
   set isConnecting(v: boolean) {
-    this.active.isConnecting = v;
+    this.connecting = v;
+    if (!v) for (const c of this.centrals()) c.isConnecting = false;
   }
   get scaning(): boolean {
     return this.centrals().some((c) => c.scaning);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { config } from "../core/config";
 import { CREAT_ROUTE_EVENT } from "../core/constants";
 import { type AppEventMap, EventChannel } from "../core/events";
 import { setLogging } from "../core/log";
@@ -17,6 +18,9 @@ import {
   UPLOAD_TIME_LIMIT_MS,
   type UploadedRoute,
 } from "./upload";
+
+/** Test keys, so that the geocoders are asked (without a key no request goes out). */
+const GEO_KEYS = { ...config, AMapWebServiceKey: "test-amap-key", GoogleMapGEOCoderKey: "test-google-key" };
 
 setLogging(false);
 
@@ -72,7 +76,7 @@ function rig(opts: { sendTrip?: SendTrip; online?: boolean; http?: HttpClient } 
   const uploader = new RouteUploader({
     store,
     network,
-    geo: new GeoServices(opts.http ?? namingHttp()),
+    geo: new GeoServices(opts.http ?? namingHttp(), GEO_KEYS),
     sendTrip:
       opts.sendTrip ??
       (async (r) => {

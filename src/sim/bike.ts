@@ -6,8 +6,7 @@
 
 import { PeltoDeviceAddr } from "../ble/frame";
 import type { F101Record } from "../core/records";
-import { SIGNAL_BOOT_VERSION, SIGNAL_BOOTLOADER, statusPayload } from "../firmware/bootloaderProtocol";
-import { DeviceFirmware } from "./bootloader";
+import { BOOT_VERSION_SIGNAL, BOOTLOADER_SIGNAL, DeviceFirmware, statusAnswer } from "./bootloader";
 import { corruptFrame, FaultSwitches } from "./faults";
 import { type DeviceProfile, DISPLAY_KPX_DS8, MOTOR_KPX_M27C, type Version } from "./profiles";
 import { Random } from "./random";
@@ -18,11 +17,11 @@ import { FrameAssembler, makeFrame, type SimFrame, textBytes, u16le, u32le } fro
 export const Signal = {
   STATUS: 0x0001,
   SOFTWARE_VERSION: 0x0002,
-  BOOT_VERSION: SIGNAL_BOOT_VERSION,
+  BOOT_VERSION: BOOT_VERSION_SIGNAL,
   SERIAL_NUMBER: 0x0004,
   HARDWARE_VERSION: 0x0005,
   PROTOCOL_VERSION: 0x0006,
-  BOOTLOADER: SIGNAL_BOOTLOADER,
+  BOOTLOADER: BOOTLOADER_SIGNAL,
   WHEEL: 0x0100,
   NEXT_SERVICE: 0x0101,
   MAX_SPEED: 0x0102,
@@ -453,7 +452,7 @@ export class SimulatedBike {
     if (sig === Signal.BOOT_VERSION) return version(fw.bootVersion);
     if (sig === Signal.BOOTLOADER) {
       const forced = this.faults.take("status", frame, "toBike")?.status;
-      return reply(statusPayload(fw.execute(p, forced).status));
+      return reply(statusAnswer(fw.execute(p, forced).status));
     }
     // In its bootloader a unit speaks nothing but the bootloader protocol.
     if (fw.mode === "bootloader") return null;

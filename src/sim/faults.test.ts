@@ -101,14 +101,14 @@ describe("link and power faults", () => {
     expect(await s.ask(toMc(erasePayload(ERASE_ALL)))).toEqual([]);
     expect(disconnects).toEqual([bike.id]);
     // The erase never reached the unit: the factory image is still there.
-    expect(bike.mc.firmware.flash.verify()).toBe(true);
+    expect(bike.mc.firmware.imageIntact()).toBe(true);
   });
 
   it("answers a bootloader command with a failure status and leaves the flash alone", async () => {
     bike.faults.failCommand(1, "ERASE", BootloaderStatus.ERASE_FAIL, { count: 1 });
     await s.ask(toMc(simpleCommandPayload(BootloaderCommand.BOOTLOADER)));
     expect(await s.ask(toMc(erasePayload(ERASE_ALL)))).toEqual(["02AA01070002000500164403"]);
-    expect(bike.mc.firmware.flash.verify()).toBe(true);
+    expect(bike.mc.firmware.imageIntact()).toBe(true);
     expect(statusFrom(await s.ask(toMc(erasePayload(ERASE_ALL))))).toEqual([BootloaderStatus.SUCCESS]);
   });
 

@@ -2,11 +2,7 @@
 // notification splits, silent units, a link or the power lost at a chosen frame, bootloader
 // commands answered with a failure status.
 
-import {
-  BootloaderCommand,
-  type BootloaderCommandName,
-  SIGNAL_BOOTLOADER,
-} from "../firmware/bootloaderProtocol";
+import { BOOTLOADER_SIGNAL, Cmd, type CmdName } from "./bootloader";
 import type { SimFrame } from "./wire";
 
 export type Direction = "toBike" | "fromBike";
@@ -22,7 +18,7 @@ export interface FrameMatch {
   /** The unit: the destination of a frame to the bike, the source of a frame from it. */
   unit?: number;
   /** A 0x0007 frame whose first payload byte is this bootloader command. */
-  command?: BootloaderCommandName | number;
+  command?: CmdName | number;
   where?: (frame: SimFrame, direction: Direction) => boolean;
 }
 
@@ -90,13 +86,8 @@ export class FaultSwitches {
   }
 
   /** A unit's bootloader answers `command` with `status` (ERASE_FAIL, say) and does not carry it out. */
-  failCommand(
-    unit: number,
-    command: BootloaderCommandName,
-    status: number,
-    count: FaultCount = {},
-  ): FaultHandle {
-    return this.add("status", { direction: "toBike", unit, signal: SIGNAL_BOOTLOADER, command }, count, {
+  failCommand(unit: number, command: CmdName, status: number, count: FaultCount = {}): FaultHandle {
+    return this.add("status", { direction: "toBike", unit, signal: BOOTLOADER_SIGNAL, command }, count, {
       status,
     });
   }
@@ -206,8 +197,8 @@ function matches(m: FrameMatch, f: SimFrame, direction: Direction): boolean {
   if (m.signal !== undefined && m.signal !== f.signal) return false;
   if (m.unit !== undefined && m.unit !== (direction === "toBike" ? f.destination : f.source)) return false;
   if (m.command !== undefined) {
-    const code = typeof m.command === "number" ? m.command : BootloaderCommand[m.command];
-    if (f.signal !== SIGNAL_BOOTLOADER || f.payload[0] !== code) return false;
+    const code = typeof m.command === "number" ? m.command : Cmd[m.command];
+    if (f.signal !== BOOTLOADER_SIGNAL || f.payload[0] !== code) return false;
   }
   return m.where === undefined || m.where(f, direction);
 }

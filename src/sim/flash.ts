@@ -1,133 +1,129 @@
-// The flash of a simulated unit: its regions, erase and program as NOR flash behaves, and the
-// CRC check its bootloader runs. Bytes are kept in image order (on 16-bit flash each word's low
-// byte first), the order the updater's checksum runs over.
+// The flash of a simulated unit, as the chip behaves: cells of one address unit (a byte, or a
+// 16-bit word), erased cells read all ones, programming can only clear bits (writing over data
+// that was not erased leaves the AND of both), sectors erased as a whole. Contents stay as they
+// are across updates and power cycles; only ERASE brings cells back to all ones.
+//
+// Written from the chip's side on purpose: nothing here comes from the app's firmware code, so
+// a fault in the app's layout or checksum shows up as a unit that refuses the image.
 
-import { CRC_BYTES, crcBytes, imageCrc, type Region } from "../firmware/layout";
-import { type DeviceProfile, unitBytes } from "./profiles";
-
-export const ERASED = 0xff;
-
-interface Bank {
-  /** First address, in address units. */
+/** One region of the chip: first address in address units, size in bytes. */
+export interface FlashBank {
   addrMin: number;
-  /** Number of address units. */
-  units: number;
-  bytes: Uint8Array;
+  sizeBytes: number;
 }
 
-export type ProgramResult = "ok" | "outside" | "unerased" | "halfWord";
+export type ProgramResult = "ok" | "outside" | "halfWord" | "mismatch";
 
-export class FlashMemory {
-  readonly unitBytes: 1 | 2;
+interface Bank {
+  addrMin: number;
+  cells: Uint16Array | Uint8Array;
+}
+
+export class SimFlash {
+  /** Bytes per address unit. */
+  readonly cellBytes: 1 | 2;
+  /** What an erased cell reads. */
+  readonly erasedCell: number;
   private readonly banks: Bank[];
-  private readonly regions: Region[];
 
-  constructor(private readonly profile: DeviceProfile) {
-    this.unitBytes = unitBytes(profile);
-    if (profile.regions.length === 0) throw new Error(`${profile.model}: a flash needs at least one region`);
-    this.banks = profile.regions.map((r) => {
-      if (r.sizeBytes % this.unitBytes !== 0 || r.sizeBytes < CRC_BYTES) {
-        throw new Error(`${profile.model}: region at ${r.addrMin} has a bad size ${r.sizeBytes}`);
+  constructor(
+    readonly cellBits: 8 | 16,
+    banks: readonly FlashBank[],
+    /** Address units per sector, counted from the first bank's start. */
+    readonly sectorUnits: number,
+  ) {
+    this.cellBytes = cellBits === 16 ? 2 : 1;
+    this.erasedCell = cellBits === 16 ? 0xffff : 0xff;
+    if (banks.length === 0) throw new Error("a flash needs at least one region");
+    this.banks = banks.map((b) => {
+      if (b.sizeBytes % this.cellBytes !== 0 || b.sizeBytes < 4) {
+        throw new Error(`flash region at ${b.addrMin} has a bad size ${b.sizeBytes}`);
       }
-      return {
-        addrMin: r.addrMin,
-        units: r.sizeBytes / this.unitBytes,
-        bytes: new Uint8Array(r.sizeBytes).fill(ERASED),
-      };
+      const n = b.sizeBytes / this.cellBytes;
+      const cells = cellBits === 16 ? new Uint16Array(n) : new Uint8Array(n);
+      cells.fill(this.erasedCell);
+      return { addrMin: b.addrMin, cells };
     });
-    this.regions = this.banks.map((b) => ({
+  }
+
+  /** The regions with their address ranges (last address inclusive), in chip order. */
+  get regions(): { addrMin: number; addrMax: number; cells: number }[] {
+    return this.banks.map((b) => ({
       addrMin: b.addrMin,
-      addrMax: b.addrMin + b.units - 1,
-      sizeBytes: b.bytes.length,
+      addrMax: b.addrMin + b.cells.length - 1,
+      cells: b.cells.length,
     }));
   }
 
-  eraseAll(): void {
-    for (const b of this.banks) b.bytes.fill(ERASED);
+  eraseChip(): void {
+    for (const b of this.banks) b.cells.fill(this.erasedCell);
   }
 
   /**
-   * Erases sector `k`: `sectorUnits` address units from the first region's start plus k sectors.
-   * A sector that holds no flash erases nothing and still succeeds, as the bootloaders do for
-   * the extra sector the updater's count can run past the end.
+   * Erases sector `k` wherever it meets a region. A sector that holds no flash erases nothing;
+   * the bootloaders answer it as done.
    */
   eraseSector(k: number): void {
-    const start = this.banks[0].addrMin + k * this.profile.sectorUnits;
-    const end = start + this.profile.sectorUnits;
+    const from = this.banks[0].addrMin + k * this.sectorUnits;
+    const to = from + this.sectorUnits;
     for (const b of this.banks) {
-      const from = Math.max(start, b.addrMin);
-      const to = Math.min(end, b.addrMin + b.units);
-      if (from < to)
-        b.bytes.fill(ERASED, (from - b.addrMin) * this.unitBytes, (to - b.addrMin) * this.unitBytes);
+      const a = Math.max(from, b.addrMin);
+      const e = Math.min(to, b.addrMin + b.cells.length);
+      if (a < e) b.cells.fill(this.erasedCell, a - b.addrMin, e - b.addrMin);
     }
   }
 
   /**
-   * Programs `data` (image order) at `address` (address units). Refused when it does not lie
-   * wholly inside one region, when it is not whole words on 16-bit flash, or when a target byte
-   * is neither erased nor already the byte written (a resent block programs again cleanly).
+   * Programs cells from `address`: each new cell value is ANDed into what the cell holds. The
+   * chip reads back what it wrote; "mismatch" when that differs (the cells were not erased).
    */
-  program(address: number, data: ArrayLike<number>): ProgramResult {
-    if (data.length % this.unitBytes !== 0) return "halfWord";
-    const located = this.locate(address, data.length / this.unitBytes);
-    if (!located) return "outside";
-    const { bank, offset } = located;
-    for (let i = 0; i < data.length; i++) {
-      const cur = bank.bytes[offset + i];
-      if (cur !== ERASED && cur !== (data[i] & 0xff)) return "unerased";
+  program(address: number, values: readonly number[]): ProgramResult {
+    const bank = this.bankOf(address, values.length);
+    if (!bank) return "outside";
+    const at = address - bank.addrMin;
+    for (let i = 0; i < values.length; i++) bank.cells[at + i] &= values[i];
+    for (let i = 0; i < values.length; i++) {
+      if (bank.cells[at + i] !== (values[i] & this.erasedCell)) return "mismatch";
     }
-    for (let i = 0; i < data.length; i++) bank.bytes[offset + i] = data[i] & 0xff;
     return "ok";
   }
 
-  /** `units` address units from `address`, image order; null when outside the flash. */
-  read(address: number, units: number): Uint8Array | null {
-    const located = this.locate(address, units);
-    if (!located) return null;
-    return located.bank.bytes.slice(located.offset, located.offset + units * this.unitBytes);
+  /** Cell values from `address`, or null when the range is not wholly inside one region. */
+  readCells(address: number, count: number): number[] | null {
+    const bank = this.bankOf(address, count);
+    if (!bank) return null;
+    const at = address - bank.addrMin;
+    return Array.from(bank.cells.subarray(at, at + count));
   }
 
-  /** The CRC-32 over every region, less the 4 CRC bytes at the end of the last one, as the updater computes it. */
-  computeCrc(): number {
-    return imageCrc(this.regions, this.profile.flashBit, (start, count) => this.read(start, count) ?? []);
-  }
-
-  /** The 4 bytes stored at the end of the last region. */
-  storedCrc(): number[] {
-    const last = this.banks[this.banks.length - 1].bytes;
-    return Array.from(last.subarray(last.length - CRC_BYTES));
-  }
-
-  /** What CHECK_CRC answers: the stored CRC bytes are those the image layout writes for this flash. */
-  verify(): boolean {
-    const want = crcBytes(this.computeCrc(), this.profile.flashBit, this.profile.crcReverse);
-    const have = this.storedCrc();
-    return Array.from(want).every((b, i) => b === have[i]);
-  }
-
-  /** Fills the flash with a blank application carrying `version` and a valid CRC (the factory state). */
-  programFactoryImage(version: readonly [number, number, number]): void {
-    this.eraseAll();
-    const located = this.locate(this.profile.versionAddress, Math.ceil(3 / this.unitBytes));
-    if (located) located.bank.bytes.set(version, located.offset);
-    this.writeCrc();
-  }
-
-  /** Stores the CRC of the current contents in the last 4 bytes (test helper for hand-made images). */
-  writeCrc(): void {
-    const last = this.banks[this.banks.length - 1].bytes;
-    last.set(
-      crcBytes(this.computeCrc(), this.profile.flashBit, this.profile.crcReverse),
-      last.length - CRC_BYTES,
-    );
-  }
-
-  private locate(address: number, units: number): { bank: Bank; offset: number } | null {
-    for (const bank of this.banks) {
-      if (address >= bank.addrMin && address + units <= bank.addrMin + bank.units) {
-        return { bank, offset: (address - bank.addrMin) * this.unitBytes };
+  /**
+   * The bytes of every region in address order, as the CPU sees its memory: a 16-bit cell is
+   * its low byte, then its high byte.
+   */
+  *memoryBytes(): Generator<Uint8Array> {
+    for (const b of this.banks) {
+      if (this.cellBytes === 1) {
+        yield b.cells as Uint8Array;
+        continue;
       }
+      const out = new Uint8Array(b.cells.length * 2);
+      for (let i = 0; i < b.cells.length; i++) {
+        out[2 * i] = b.cells[i] & 0xff;
+        out[2 * i + 1] = b.cells[i] >>> 8;
+      }
+      yield out;
     }
-    return null;
+  }
+
+  /** The memory bytes from `address` (address units), `n` bytes; null outside a region. */
+  readBytes(address: number, n: number): number[] | null {
+    const cells = this.readCells(address, Math.ceil(n / this.cellBytes));
+    if (!cells) return null;
+    const bytes = this.cellBytes === 1 ? cells : cells.flatMap((c) => [c & 0xff, c >>> 8]);
+    return bytes.slice(0, n);
+  }
+
+  private bankOf(address: number, count: number): Bank | undefined {
+    return this.banks.find((b) => address >= b.addrMin && address + count <= b.addrMin + b.cells.length);
   }
 }

@@ -41,9 +41,14 @@ export function toIntelHex(segments: readonly HexSegment[], bytesPerRecord = 16)
 /**
  * An application image for `profile`: `sizeBytes` of made-up code from the start of its first
  * region, with `version` at the profile's version address, so a unit updated with it reports
- * that version.
+ * that version. With `everyRegion`, each later region gets 256 bytes of data at its start too.
  */
-export function demoFirmwareImage(profile: DeviceProfile, version: Version, sizeBytes = 4096): string {
+export function demoFirmwareImage(
+  profile: DeviceProfile,
+  version: Version,
+  sizeBytes = 4096,
+  everyRegion = false,
+): string {
   const unit = unitBytes(profile);
   const start = profile.regions[0].addrMin * unit;
   const at = profile.versionAddress * unit - start;
@@ -52,5 +57,13 @@ export function demoFirmwareImage(profile: DeviceProfile, version: Version, size
   const segments: HexSegment[] = [{ address: start, data }];
   if (at >= 0) data.set(version, at);
   else segments.push({ address: profile.versionAddress * unit, data: [...version] });
+  if (everyRegion) {
+    for (const r of profile.regions.slice(1)) {
+      segments.push({
+        address: r.addrMin * unit,
+        data: Array.from({ length: 256 }, (_, i) => (i * 7) & 0xff),
+      });
+    }
+  }
   return toIntelHex(segments.sort((a, b) => a.address - b.address));
 }

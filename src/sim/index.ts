@@ -6,11 +6,11 @@ import { SimulatedCentral, type SimulatedCentralOptions } from "./central";
 import { SimulatedPositionService } from "./position";
 
 export * from "./bike";
-export type { CommandOutcome, FirmwareMode } from "./bootloader";
-export { DeviceFirmware } from "./bootloader";
+export type { CmdName, CommandOutcome, FirmwareMode } from "./bootloader";
+export { BootCrc, Cmd, DeviceFirmware, Status as BootStatus } from "./bootloader";
 export * from "./central";
 export * from "./faults";
-export { FlashMemory } from "./flash";
+export { SimFlash } from "./flash";
 export * from "./position";
 export * from "./profiles";
 export type { FittedGears, ShiftingSystem } from "./ridingModel";

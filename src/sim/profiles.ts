@@ -33,12 +33,13 @@ export interface DeviceProfile {
    * version; an image that leaves them blank (FF FF FF) keeps the version the unit had.
    */
   versionAddress: number;
+  /** Bytes of code the factory image holds from the first region's start (never blank). */
+  factoryImageBytes: number;
 }
 
 /**
- * The motor controller with 16-bit flash and sector-wise erase. One region: the updater's
- * sector-wise erase clears the data sectors and the top sector of the first region, which is
- * where the CRC lives only when there is no second region.
+ * The motor controller with 16-bit flash and sector-wise erase, one region. Its factory image
+ * is larger than the demo releases, so an update writes a smaller image over a larger one.
  */
 export const MOTOR_KPX_M27C: DeviceProfile = {
   model: "KPX_M27C",
@@ -51,6 +52,22 @@ export const MOTOR_KPX_M27C: DeviceProfile = {
   protocolVersion: [1, 0, 0],
   serialNumber: "M27C2301004711",
   versionAddress: 0x1080,
+  factoryImageBytes: 0x6000,
+};
+
+/**
+ * The same motor controller in its later build: a second, small region far above the first
+ * (its own sector, 18 from the first region's start) that holds the end of the image and the
+ * stored CRC. Another bootloader version, so the cloud tells the two builds apart.
+ */
+export const MOTOR_KPX_M27C_TWO_REGIONS: DeviceProfile = {
+  ...MOTOR_KPX_M27C,
+  regions: [
+    { addrMin: 0x1000, sizeBytes: 0x10000 },
+    { addrMin: 0xa000, sizeBytes: 0x1000 },
+  ],
+  bootVersion: [1, 1, 0],
+  serialNumber: "M27C2402000318",
 };
 
 /** A display with 8-bit flash, CRC stored lowest byte first, erased as a whole. */
@@ -68,6 +85,7 @@ export const DISPLAY_KPX_DS8: DeviceProfile = {
   protocolVersion: [1, 0, 0],
   serialNumber: "DS82301000815",
   versionAddress: 0x08004200,
+  factoryImageBytes: 0x3000,
 };
 
 /** An older motor controller with 8-bit flash and its CRC stored highest byte first. */
@@ -82,6 +100,7 @@ export const MOTOR_KPX_M25A: DeviceProfile = {
   protocolVersion: [1, 0, 0],
   serialNumber: "M25A1901000042",
   versionAddress: 0x4100,
+  factoryImageBytes: 0x2000,
 };
 
 export function unitBytes(profile: Pick<DeviceProfile, "flashBit">): 1 | 2 {

@@ -87,10 +87,12 @@ describe("link manager against the simulated bike", () => {
     expect(live.length).toBeGreaterThan(20);
     expect(live.at(-1)).toMatchObject({ BikeSpeed: 20, CadenceRPM: 70, BatteryPercent: 0.8, FD_POS: 1 });
     expect(live.at(-1)?.AssistPower).toBeGreaterThan(0.2);
-    expect(live.at(-1)?.BatteryVoltage).toBeCloseTo(40, 0);
+    // 80 % charge: 40 V at rest, sagging a little under the motor's load.
+    expect(live.at(-1)?.BatteryVoltage).toBeGreaterThan(39);
+    expect(live.at(-1)?.BatteryVoltage).toBeLessThanOrEqual(40);
     expect(of("PeltoBleSingalF103Received").at(-1)).toEqual({ AssistLevel: 2, LightOn: 0 });
     // Odometer and trip in metres, grown by about 6 s at 20 km/h.
-    expect(of("PeltoBleSingal010DReceived").at(-1)?.ODO).toBeCloseTo(12345.6 + 28, -1);
+    expect(of("PeltoBleSingal010DReceived").at(-1)?.ODO).toBeCloseTo(12345.6 + 33, -1);
     expect(of("PeltoBleSingalTripReceived")[0].TRIP).toBeCloseTo(1000, -1);
     expect(of("PeltoBleSignalNextServiceTurnReceived")).toEqual([{ nextServiceTurn: 5 }]);
     expect(of("PeltoBleSingalF101Received")).toEqual([

@@ -6,24 +6,32 @@ import { type AppEventMap, EventChannel } from "../core/events";
 import { setLogging } from "../core/log";
 import { RecordingUi } from "../core/ui";
 import { BootloaderStatus } from "../firmware/bootloaderProtocol";
-import { type FirmwareUpdateError, PeltoBleFirmwareUpdateModule, UpdateStage } from "../firmware/updater";
+import {
+  type FirmwareUpdateError,
+  PeltoBleFirmwareUpdateModule,
+  UpdateStage,
+  type UpdateStageText,
+} from "../firmware/updater";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import type { HttpClient } from "../platform/ports";
 import { SimulatedBike } from "./bike";
 import { SimulatedCentral } from "./central";
+import type { FrameMatch } from "./faults";
 import { demoFirmwareImage } from "./hexWriter";
 import {
   cloudFlashRegions,
   type DeviceProfile,
   DISPLAY_KPX_DS8,
+  MOTOR_KPX_M25A,
   MOTOR_KPX_M27C,
+  MOTOR_KPX_M27C_TWO_REGIONS,
   versionText,
 } from "./profiles";
 
-async function rig() {
-  const bike = new SimulatedBike({ riding: false });
+async function rig(motor: DeviceProfile = MOTOR_KPX_M27C) {
+  const bike = new SimulatedBike({ riding: false, motor });
   const central = new SimulatedCentral({ bikes: [bike] });
   const events = new EventChannel<AppEventMap>();
   const lifecycle = new MemoryLifecycle("active");
@@ -149,5 +157,120 @@ describe("firmware update of the simulated units", () => {
     const second = r.updater(1, MOTOR_KPX_M27C, demoFirmwareImage(MOTOR_KPX_M27C, [4, 1, 0]));
     expect(await run(second.u)).toBe("done");
     expect(r.bike.mc.softwareVersion).toEqual([4, 1, 0]);
+  });
+});
+
+/** The frame of each stage that a fault can take on its way to the unit. */
+const STAGE_FRAME: Partial<Record<UpdateStageText, FrameMatch>> = {
+  [UpdateStage.CHECK_BOOTLOADER_VER]: { signal: 0x0003 },
+  [UpdateStage.SWITCH_BOOTLOADER]: { command: "BOOTLOADER" },
+  [UpdateStage.ERASE_FIRMWARE]: { command: "ERASE" },
+  [UpdateStage.WRITE_FIRMWARE]: { command: "WRITE" },
+  [UpdateStage.CHECK_FIRMWARE]: { command: "CHECK_CRC" },
+  [UpdateStage.SWITCH_APPLICATION]: { command: "APPLICATION" },
+};
+
+type Fault = "drop" | "stop" | "reset" | "program fail";
+
+/**
+ * Strikes `fault` once `stage` has begun: the link drops (with the stage's frame, when it has
+ * one, so the unit never gets it), the rider stops, the unit loses power with that frame, or
+ * the unit fails a WRITE.
+ */
+function strike(
+  r: Awaited<ReturnType<typeof rig>>,
+  u: PeltoBleFirmwareUpdateModule,
+  stage: UpdateStageText,
+  fault: Fault,
+) {
+  const frame = STAGE_FRAME[stage];
+  // Into the middle of the erase and the write, where the unit has taken part of them.
+  const count = {
+    skip:
+      stage === UpdateStage.WRITE_FIRMWARE ||
+      (stage === UpdateStage.ERASE_FIRMWARE && u.deviceModel === "KPX_M27C")
+        ? 2
+        : 0,
+    count: 1,
+  };
+  const previous = u.updateProgressCallback;
+  let struck = false;
+  u.updateProgressCallback = (s, status) => {
+    previous(s, status);
+    if (struck || s !== stage || status !== "processing") return;
+    struck = true;
+    const unit = { unit: 1, ...frame };
+    if (fault === "stop") u.stopFirmwareUpdate();
+    else if (fault === "program fail")
+      r.bike.faults.failCommand(1, "WRITE", BootloaderStatus.PROGRAM_FAIL, count);
+    else if (fault === "reset") r.bike.faults.powerLossOn(unit, count, 2000);
+    else if (frame) r.bike.faults.disconnectOn(unit, count);
+    else r.bike.dropLink();
+  };
+}
+
+describe("no drop, stop or reset leaves a unit unrecoverable", () => {
+  const profiles = [
+    ["8-bit flash", MOTOR_KPX_M25A],
+    ["16-bit flash", MOTOR_KPX_M27C],
+  ] as const;
+  const stages = Object.values(UpdateStage);
+  type Case = [Fault, string, UpdateStageText, DeviceProfile];
+  const cases: Case[] = [
+    ...profiles.flatMap(([flash, profile]) => stages.map((stage): Case => ["drop", flash, stage, profile])),
+    ["stop", "16-bit flash", UpdateStage.WRITE_FIRMWARE, MOTOR_KPX_M27C],
+    ["stop", "8-bit flash", UpdateStage.ERASE_FIRMWARE, MOTOR_KPX_M25A],
+    ["reset", "16-bit flash", UpdateStage.ERASE_FIRMWARE, MOTOR_KPX_M27C],
+    ["reset", "8-bit flash", UpdateStage.CHECK_FIRMWARE, MOTOR_KPX_M25A],
+    ["reset", "16-bit flash", UpdateStage.SWITCH_APPLICATION, MOTOR_KPX_M27C],
+    ["program fail", "16-bit flash", UpdateStage.WRITE_FIRMWARE, MOTOR_KPX_M27C],
+  ];
+
+  it.each(cases)(
+    "%s (%s) during %s: the attempt fails, a retry completes on a running application",
+    async (fault, _f, stage, profile) => {
+      const r = await rig(profile);
+      const image = demoFirmwareImage(profile, [5, 0, 1], 3000);
+      const first = r.updater(1, profile, image);
+      strike(r, first.u, stage, fault);
+      const outcome = await run(first.u, 60_000);
+      expect(outcome).not.toBe("done");
+      expect(outcome).toBeDefined();
+      // What reached the unit is all it knows: the failing stage is the struck one, or the next
+      // one to need the link.
+      const failed = (outcome as FirmwareUpdateError).stage;
+      expect(stages.indexOf(failed)).toBeGreaterThanOrEqual(stages.indexOf(stage));
+      expect(first.progress.at(-1)).toBe(`${failed}...fail`);
+      if (stage === UpdateStage.SWITCH_APPLICATION && fault === "drop")
+        expect(r.bike.mc.mode).toBe("bootloader");
+
+      // Back in range (and powered): the rider reconnects and taps "Retry".
+      await vi.advanceTimersByTimeAsync(3000);
+      if (!r.m.isConnected) {
+        const connecting = r.m.connect(r.bike.id);
+        await vi.advanceTimersByTimeAsync(2000);
+        await connecting;
+      }
+      expect(r.m.isConnected).toBe(true);
+      const retry = r.updater(1, profile, image);
+      expect(await run(retry.u)).toBe("done");
+      expect(r.bike.mc.mode).toBe("application");
+      expect(r.bike.mc.softwareVersion).toEqual([5, 0, 1]);
+      r.bike.mc.firmware.powerOn();
+      expect(r.bike.mc.mode).toBe("application");
+    },
+  );
+
+  it.each([
+    ["a smaller image after a larger one", MOTOR_KPX_M27C, [0x9000, 3000]],
+    ["a unit with two regions, the CRC in the second", MOTOR_KPX_M27C_TWO_REGIONS, [0x9000, 3000]],
+    ["a unit with two regions, an image into both", MOTOR_KPX_M27C_TWO_REGIONS, [3000]],
+  ] as const)("updates the sector-wise unit with %s", async (_l, profile, sizes) => {
+    const r = await rig(profile);
+    for (const [i, size] of sizes.entries()) {
+      const { u } = r.updater(1, profile, demoFirmwareImage(profile, [6, 0, i], size, sizes.length === 1));
+      expect(await run(u)).toBe("done");
+      expect(r.bike.mc.softwareVersion).toEqual([6, 0, i]);
+    }
   });
 });

@@ -18,10 +18,12 @@ export {
   type RestoreReport,
   ROOT_KEY,
   ROOT_MIGRATIONS,
+  ROOT_UNREADABLE_KEY,
   ROOT_VERSION,
   StorePersistence,
   serializeRoot,
   TOKEN_KEY,
+  UNREADABLE_KEEP_CHARS,
 } from "./persistence";
 export { createRootReducer } from "./reducers";
 export * from "./types";
@@ -83,6 +85,7 @@ export interface AppStore {
  */
 export function createAppStore(options: AppStoreOptions): AppStore {
   const store = makeReduxStore(options);
+  const initialState = store.getState();
   const dispatch: AppDispatch = (action) => store.dispatch(action);
   const bridge = options.central ? new BleStateBridge(options.central, dispatch) : null;
   bridge?.start();
@@ -94,6 +97,7 @@ export function createAppStore(options: AppStoreOptions): AppStore {
       lifecycle: options.lifecycle,
       writeDelayMs: options.writeDelayMs,
       migrations: options.migrations,
+      initialState,
     },
   );
   return {

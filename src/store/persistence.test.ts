@@ -4,9 +4,19 @@ import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import type { ConnectionEvent } from "../platform/ports";
 import * as A from "./actions";
-import { type AppStoreOptions, createAppStore } from "./index";
-import { initialBattery, initialBikes, initialSettings, initialUnit, initialUser } from "./initial";
-import { ROOT_KEY, ROOT_VERSION, TOKEN_KEY } from "./persistence";
+import { type AppStore, type AppStoreOptions, createAppStore } from "./index";
+import {
+  freshRoute,
+  initialBattery,
+  initialBikes,
+  initialRoute,
+  initialSettings,
+  initialUnit,
+  initialUser,
+} from "./initial";
+import { ROOT_KEY, ROOT_UNREADABLE_KEY, ROOT_VERSION, TOKEN_KEY, UNREADABLE_KEEP_CHARS } from "./persistence";
+import type { BikesSlice, PersistedState } from "./types";
+import { restoreSlice } from "./validate";
 
 const DELAY = 1000;
 
@@ -20,6 +30,21 @@ function setup(over: Partial<AppStoreOptions> = {}) {
 
 const rootWrites = (kv: MemoryKeyValueStore) => kv.writes.filter((w) => w.key === ROOT_KEY);
 const storedState = (kv: MemoryKeyValueStore) => JSON.parse(kv.data.get(ROOT_KEY) as string).state;
+
+/** Holds writes back until released: the first one only, or all until `stop` (`once: false`). */
+function holdWrites(kv: MemoryKeyValueStore, { once = true } = {}) {
+  const set = kv.setItem.bind(kv);
+  let release = () => {};
+  const stop = () => {
+    kv.setItem = set;
+  };
+  kv.setItem = (k, v) =>
+    new Promise<void>((res) => {
+      if (once) stop();
+      release = () => void set(k, v).then(res);
+    });
+  return { release: () => release(), stop };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -130,16 +155,14 @@ describe("writes", () => {
     const { app, kv } = setup();
     await app.restore();
     await vi.advanceTimersByTimeAsync(DELAY);
-    let release!: () => void;
-    const slowSet = kv.setItem.bind(kv);
-    kv.setItem = (k, v) => new Promise<void>((res) => (release = () => slowSet(k, v).then(res)));
+    const held = holdWrites(kv, { once: false });
     app.dispatch(A.updateBikeCode("one"));
     await vi.advanceTimersByTimeAsync(DELAY);
     app.dispatch(A.updateBikeCode("two"));
-    release();
+    held.release();
     await vi.advanceTimersByTimeAsync(0);
     expect(storedState(kv).bikes.bikeCode).toBe("one");
-    kv.setItem = slowSet;
+    held.stop();
     await vi.advanceTimersByTimeAsync(DELAY);
     expect(storedState(kv).bikes.bikeCode).toBe("two");
   });
@@ -171,6 +194,61 @@ describe("writes", () => {
     await app.flush();
     expect(storedState(kv).bikes.bikeCode).toBe("keep me");
   });
+  it.each([
+    [
+      "ends",
+      (d: AppStore["dispatch"]) => d(A.completeRoute()),
+      (s: PersistedState) => s.route.pauseFlag === false,
+    ],
+    [
+      "is cached",
+      (d: AppStore["dispatch"]) => d(A.addRouteToList({ ...freshRoute(50), endTime: 60 })),
+      (s: PersistedState) => s.routes.length === 2,
+    ],
+    [
+      "is removed from the cache",
+      (d: AppStore["dispatch"]) => d(A.removeRouteFromList({ startTime: 10 })),
+      (s: PersistedState) => s.routes.length === 0,
+    ],
+  ])("a ride that %s is written at once, even while another write is out", async (_, act, written) => {
+    const riding = async () => {
+      const rig = setup();
+      await rig.app.restore();
+      rig.app.dispatch(A.initState(5000));
+      rig.app.dispatch(A.addRouteToList({ ...freshRoute(10), endTime: 20 }));
+      await vi.advanceTimersByTimeAsync(DELAY);
+      expect(written(storedState(rig.kv))).toBe(false);
+      return rig;
+    };
+    const { app, kv } = await riding();
+    act(app.dispatch);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written(storedState(kv))).toBe(true);
+
+    // A write already out is followed at once by the urgent one.
+    const busy = await riding();
+    const held = holdWrites(busy.kv);
+    busy.app.dispatch(A.updateBikeCode("slow"));
+    await vi.advanceTimersByTimeAsync(DELAY);
+    act(busy.app.dispatch);
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written(storedState(busy.kv))).toBe(true);
+  });
+});
+
+it("the end of a ride, cached and completed in one turn, goes out in one write", async () => {
+  const { app, kv } = setup();
+  await app.restore();
+  app.dispatch(A.initState(5000));
+  await vi.advanceTimersByTimeAsync(DELAY);
+  kv.writes.length = 0;
+  app.dispatch(A.addRouteToList({ ...app.getState().route, endTime: 9000 }));
+  app.dispatch(A.completeRoute());
+  await vi.advanceTimersByTimeAsync(0);
+  expect(rootWrites(kv)).toHaveLength(1);
+  expect(storedState(kv).route.pauseFlag).toBe(false);
+  expect(storedState(kv).routes.map((r: { startTime: number }) => r.startTime)).toEqual([5000]);
 });
 
 describe("restore from damaged storage", () => {
@@ -196,15 +274,10 @@ describe("restore from damaged storage", () => {
   });
 
   it.each([
-    [
-      "settings with a text where a number belongs",
-      { settings: { ...initialSettings, RDMAX: "300" } },
-      "settings",
-    ],
     ["user that is a list", { user: ["ann"] }, "user"],
-    ["battery with an unknown status", { battery: { ...initialBattery, status: "Fine" } }, "battery"],
-    ["route with a broken path point", { route: { startTime: 5, path: [{ latitude: 1 }] } }, "route"],
     ["routeId that is a text", { routeId: "4" }, "routeId"],
+    ["cache that is no list", { routes: { startTime: 5 } }, "routes"],
+    ["bikes slice that is a number", { bikes: 26 }, "bikes"],
   ])("a %s restores that slice's initial value and keeps the good ones", async (_, bad, name) => {
     const state = { ...good, ...bad };
     const kv = new MemoryKeyValueStore({ [ROOT_KEY]: JSON.stringify({ version: ROOT_VERSION, state }) });
@@ -213,30 +286,120 @@ describe("restore from damaged storage", () => {
     expect(report.rejected).toEqual([name]);
     const s = app.getState();
     if (name !== "routeId") expect(s.routeId).toBe(4);
-    expect(s.bikes.bikeCode).toBe("kept");
+    if (name !== "bikes") expect(s.bikes.bikeCode).toBe("kept");
     expect(s.motor.status).toBe("Error");
-    const fresh = createAppStore({
-      kv: new MemoryKeyValueStore(),
-      credentials: new MemoryCredentialStore(),
-      now: 1000,
-    });
-    expect(s[name as keyof typeof s]).toEqual(fresh.getState()[name as keyof typeof s]);
+    const fresh = setup({ kv: new MemoryKeyValueStore() }).app.getState();
+    expect(s[name as keyof typeof s]).toEqual(fresh[name as keyof typeof s]);
   });
 
-  it("a damaged cached route is dropped and the other cached routes kept", async () => {
-    const route = (t: number) => ({
-      ...createAppStore({
-        kv: new MemoryKeyValueStore(),
-        credentials: new MemoryCredentialStore(),
-        now: t,
-      }).getState().route,
-      endTime: t + 1,
+  describe("one bad field", () => {
+    const ride = (t: number) => ({ ...freshRoute(t), pauseFlag: false, endTime: t + 600_000, isShow: true });
+    const inProgress = {
+      ...freshRoute(7000),
+      trip: 2.5,
+      tripTime: 400,
+      path: [{ latitude: 1, longitude: 2, speed: 3 }],
+    };
+    const { endTime: _e, ...rideWithoutEnd } = ride(10);
+
+    it.each([
+      ["a cached ride with a speed stored as null", "routes", [{ ...ride(10), speed: null }], [ride(10)]],
+      [
+        "a cached ride with a path point of unknown speed and one without a place",
+        "routes",
+        [
+          {
+            ...ride(10),
+            path: [
+              { latitude: 1, longitude: 2, speed: null },
+              { latitude: "x", longitude: 2 },
+            ],
+          },
+        ],
+        [{ ...ride(10), path: [{ latitude: 1, longitude: 2, speed: 0 }] }],
+      ],
+      [
+        "a cached ride with a broken end time, beside a good one",
+        "routes",
+        [{ ...ride(10), endTime: "late" }, ride(20)],
+        [rideWithoutEnd, ride(20)],
+      ],
+      [
+        "a ride in progress with a text for its top speed",
+        "route",
+        { ...inProgress, maxSpeed: "fast" },
+        inProgress,
+      ],
+      [
+        "a ride in progress with a broken trend",
+        "route",
+        { ...inProgress, trendSpeedData: [[1, "x"]] },
+        { ...inProgress, trendSpeedData: initialRoute(1000).trendSpeedData },
+      ],
+      [
+        "settings with a text where a number belongs",
+        "settings",
+        { ...initialSettings, RDMAX: "300", FDMAX: 250 },
+        { ...initialSettings, FDMAX: 250 },
+      ],
+      [
+        "battery with an unknown status",
+        "battery",
+        { ...initialBattery, status: "Fine", voltage: 49.8 },
+        { ...initialBattery, voltage: 49.8 },
+      ],
+      [
+        "bikes with an unknown unit",
+        "bikes",
+        { ...initialBikes, bikeCode: "BK-1", wheelDiameterType: "yard" },
+        { ...initialBikes, bikeCode: "BK-1" },
+      ],
+      [
+        "user with an unknown language",
+        "user",
+        { ...initialUser, userName: "ann", language: "FR" },
+        { ...initialUser, userName: "ann" },
+      ],
+    ])("%s keeps the rest of it", async (_, name, stored, expected) => {
+      const state = { ...good, [name]: stored };
+      const kv = new MemoryKeyValueStore({ [ROOT_KEY]: JSON.stringify({ version: ROOT_VERSION, state }) });
+      const { app } = setup({ kv });
+      const report = await app.restore();
+      expect(report.rejected).toEqual([]);
+      expect(report.mended.length).toBeGreaterThan(0);
+      expect(app.getState()[name as keyof PersistedState]).toEqual(expected);
+      expect(app.getState().bikes.bikeCode).toBe(name === "bikes" ? "BK-1" : "kept");
     });
-    const state = { routes: [route(10), { startTime: 20, trip: "far" }, route(30)] };
-    const kv = new MemoryKeyValueStore({ [ROOT_KEY]: JSON.stringify({ version: ROOT_VERSION, state }) });
-    const { app } = setup({ kv });
-    await app.restore();
-    expect(app.getState().routes.map((r) => r.startTime)).toEqual([10, 30]);
+
+    it.each([
+      [29, "29", []],
+      ["27.5", "27.5", []],
+      [null, "26", ["bikes.wheelDiameter"]],
+    ])(
+      "follows the initial value's type: a diameter now kept as text restores %j as %j",
+      (stored, out, mended) => {
+        // As after a release in which the wheel diameter became text.
+        const initial = { ...initialBikes, wheelDiameter: "26" } as unknown as BikesSlice;
+        const seen: string[] = [];
+        const bikes = restoreSlice(
+          "bikes",
+          { ...initialBikes, frameNumber: "F1", wheelDiameter: stored },
+          initial,
+          seen,
+        );
+        expect(bikes).toEqual({ ...initial, frameNumber: "F1", wheelDiameter: out });
+        expect(seen).toEqual(mended);
+      },
+    );
+
+    it("drops a cached ride only when its start time or its path is gone", async () => {
+      const { startTime: _s, ...noStart } = ride(10);
+      const state = { routes: [noStart, { ...ride(20), path: "lost" }, ride(30)] };
+      const kv = new MemoryKeyValueStore({ [ROOT_KEY]: JSON.stringify({ version: ROOT_VERSION, state }) });
+      const { app } = setup({ kv });
+      await app.restore();
+      expect(app.getState().routes).toEqual([ride(30)]);
+    });
   });
 
   it("a slice stored without a newer field gets that field's initial value", async () => {
@@ -247,6 +410,76 @@ describe("restore from damaged storage", () => {
     const { app } = setup({ kv });
     await app.restore();
     expect(app.getState().settings).toEqual({ ...initialSettings, RDMAX: 120 });
+  });
+
+  it("a failed read keeps what is stored: this run starts afresh, writes nothing over it, and the next start reads it", async () => {
+    const { app: old, kv, credentials } = setup();
+    await old.restore();
+    old.dispatch(A.updateBikeCode("kept"));
+    old.dispatch(A.addRouteToList({ ...freshRoute(10), endTime: 20 }));
+    old.dispatch(A.updateToken("t1"));
+    await old.flush();
+    const stored = kv.data.get(ROOT_KEY);
+
+    kv.failing = { get: "locked" };
+    const { app, lifecycle } = setup({ kv, credentials });
+    const report = await app.restore();
+    expect(report.readFailed).toBe(true);
+    expect(app.getState().bikes).toEqual(initialBikes);
+    expect(app.getState().routes).toEqual([]);
+    // The sign-in lives apart and was readable.
+    expect(app.getState().user.token).toBe("t1");
+    kv.failing = {};
+    app.dispatch(A.updateFrameNumber("new"));
+    app.dispatch(A.addRouteToList({ ...freshRoute(30), endTime: 40 }));
+    await vi.advanceTimersByTimeAsync(DELAY * 3);
+    lifecycle.setState("background");
+    await app.flush();
+    expect(kv.data.get(ROOT_KEY)).toBe(stored);
+
+    const next = setup({ kv, credentials });
+    expect((await next.app.restore()).readFailed).toBe(false);
+    expect(next.app.getState().bikes.bikeCode).toBe("kept");
+    expect(next.app.getState().routes.map((r) => r.startTime)).toEqual([10]);
+  });
+
+  it.each([
+    ["not JSON", "{not json", "{not json"],
+    ["JSON but not an object", "[1,2,3]", "[1,2,3]"],
+    [
+      "too long to keep whole",
+      `{${"x".repeat(UNREADABLE_KEEP_CHARS)}`,
+      `{${"x".repeat(UNREADABLE_KEEP_CHARS - 1)}`,
+    ],
+  ])("an unreadable root (%s) is kept aside before anything is written over it", async (_, text, kept) => {
+    const kv = new MemoryKeyValueStore({ [ROOT_KEY]: text, [ROOT_UNREADABLE_KEY]: "an older copy" });
+    const { app } = setup({ kv });
+    await app.restore();
+    await vi.advanceTimersByTimeAsync(DELAY);
+    expect(kv.data.get(ROOT_UNREADABLE_KEY)).toBe(kept);
+    expect(kv.writes.map((w) => w.key)).toEqual([ROOT_UNREADABLE_KEY, ROOT_KEY]);
+    expect(storedState(kv).bikes).toEqual(initialBikes);
+
+    // A readable root leaves the copy alone.
+    kv.writes.length = 0;
+    const next = setup({ kv });
+    await next.app.restore();
+    next.app.dispatch(A.updateBikeCode("x"));
+    await vi.advanceTimersByTimeAsync(DELAY);
+    expect(kv.writes.map((w) => w.key)).toEqual([ROOT_KEY]);
+    expect(kv.data.get(ROOT_UNREADABLE_KEY)).toBe(kept);
+  });
+
+  it("an unreadable root that cannot be kept aside is not written over", async () => {
+    const kv = new MemoryKeyValueStore({ [ROOT_KEY]: "{not json" });
+    kv.failing = { set: "disk full" };
+    const { app } = setup({ kv });
+    await app.restore();
+    kv.failing = {};
+    app.dispatch(A.updateBikeCode("x"));
+    await vi.advanceTimersByTimeAsync(DELAY * 3);
+    await app.flush();
+    expect(kv.data.get(ROOT_KEY)).toBe("{not json");
   });
 
   it("failing storage never makes the restore throw", async () => {

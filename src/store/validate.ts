@@ -1,24 +1,22 @@
-// Shape checks for slices read back from storage. A slice whose known fields have the wrong
-// type is rejected as a whole (its initial value is used instead); a field the stored slice
-// lacks takes its initial value, so a slice written by an older release that knew fewer fields
-// still restores. Unknown fields are dropped.
+// Slices read back from storage are restored field by field against their initial values: a
+// field of the wrong type takes its initial value and the rest of the record is kept, so one
+// damaged field never costs a ride or a slice. A field the stored slice lacks (written by an
+// older release) takes its initial value too; unknown fields are dropped.
+//
+// The type a field must have comes from its initial value (a number, a text, a true/false, a
+// list of the same kind); the rules below only name what the initial value cannot tell: lists
+// of records, fixed sets of texts, and fields that hold a text or a number.
 
-import {
-  initialBattery,
-  initialBikes,
-  initialRoute,
-  initialSettings,
-  initialUnit,
-  initialUser,
-} from "./initial";
-import type { PersistedSliceName, PersistedState, RouteRecord } from "./types";
+import { initialRoute } from "./initial";
+import type { PathPoint, PersistedSliceName, PersistedState, RouteRecord } from "./types";
 
 type Check = (v: unknown) => boolean;
 
+/** Turns a stored value into the field's value, or undefined when it cannot be used. */
+type Repair = (v: unknown, at: string, mended: string[]) => unknown;
+
 const isNumber: Check = (v) => typeof v === "number" && Number.isFinite(v);
 const isString: Check = (v) => typeof v === "string";
-const isBoolean: Check = (v) => typeof v === "boolean";
-const isNull: Check = (v) => v === null;
 const oneOf =
   (...values: readonly unknown[]): Check =>
   (v) =>
@@ -27,177 +25,192 @@ const either =
   (...checks: Check[]): Check =>
   (v) =>
     checks.some((c) => c(v));
-const arrayOf =
-  (item: Check): Check =>
-  (v) =>
-    Array.isArray(v) && v.every(item);
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 
-const isPathPoint: Check = (v) =>
-  isPlainObject(v) && isNumber(v.latitude) && isNumber(v.longitude) && isNumber(v.speed);
-const isTrendPair: Check = (v) =>
-  Array.isArray(v) && v.length === 2 && isNumber(v[0]) && (v[1] === null || isNumber(v[1]));
+type Kind = "number" | "string" | "boolean" | "null" | "list" | "record" | "other";
 
-interface FieldSpec {
-  check: Check;
-  /** May be absent (and then stays absent). */
+function kindOf(v: unknown): Kind {
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "list";
+  if (isPlainObject(v)) return "record";
+  if (typeof v === "number") return Number.isFinite(v) ? "number" : "other";
+  if (typeof v === "string" || typeof v === "boolean") return typeof v as Kind;
+  return "other";
+}
+
+/** A check of the same kind as `initial`; a list's items are checked against its first item. */
+function sameKindAs(initial: unknown): Check {
+  const kind = kindOf(initial);
+  if (kind === "list") {
+    const items = initial as unknown[];
+    const item = items.length > 0 ? sameKindAs(items[0]) : () => true;
+    return (v) => Array.isArray(v) && v.every(item);
+  }
+  return (v) => kindOf(v) === kind;
+}
+
+interface FieldRule {
+  /** What the stored value must be; derived from the initial value when not given. */
+  check?: Check;
+  /** Mends the value itself (a list of records, say) instead of checking it whole. */
+  repair?: Repair;
+  /** The field may be absent, and a bad stored value leaves it absent. */
   optional?: boolean;
 }
 
-type Schema = Record<string, FieldSpec>;
+type Rules = Record<string, FieldRule>;
 
-const req = (check: Check): FieldSpec => ({ check });
-const opt = (check: Check): FieldSpec => ({ check, optional: true });
+const check = (c: Check): FieldRule => ({ check: c });
 
-/** The known fields of `value`, checked; missing ones from `initial`. Undefined when any is wrong. */
-function checkObject<T extends object>(value: unknown, schema: Schema, initial: T): T | undefined {
+/**
+ * The stored record `value` restored against `initial`, field by field; `mended` gets the path
+ * of every field that took its initial value. Undefined when `value` is no record at all.
+ */
+function restoreRecord<T extends object>(
+  value: unknown,
+  initial: T,
+  rules: Rules,
+  at: string,
+  mended: string[],
+): T | undefined {
   if (!isPlainObject(value)) return undefined;
-  const out: Record<string, unknown> = {};
   const init = initial as Record<string, unknown>;
-  for (const [key, spec] of Object.entries(schema)) {
-    const v = value[key];
-    if (v === undefined) {
-      if (!spec.optional) out[key] = structuredClone(init[key]);
-      continue;
+  const out: Record<string, unknown> = {};
+  const keys = new Set([...Object.keys(init), ...Object.keys(rules)]);
+  for (const key of keys) {
+    const rule = rules[key] ?? {};
+    const stored = value[key];
+    const field = `${at}.${key}`;
+    let v: unknown;
+    if (stored !== undefined) {
+      if (rule.repair) v = rule.repair(stored, field, mended);
+      else if ((rule.check ?? sameKindAs(init[key]))(stored)) v = stored;
+      else if (!rule.check) v = fromNumber(stored, init[key]);
+      if (v === undefined) mended.push(field);
     }
-    if (!spec.check(v)) return undefined;
-    out[key] = v;
+    if (v === undefined && !rule.optional) v = structuredClone(init[key]);
+    if (v !== undefined) out[key] = v;
   }
   return out as T;
 }
 
-const routeSchema: Schema = {
-  startTime: req(isNumber),
-  startPlace: req(isString),
-  endPlace: req(isString),
-  path: req(arrayOf(isPathPoint)),
-  trip: req(isNumber),
-  tripTime: req(isNumber),
-  speed: req(isNumber),
-  cadence: req(isNumber),
-  heartbeat: req(isNumber),
-  assistPower: req(isNumber),
-  batteryPercent: req(isNumber),
-  maxSpeed: req(isNumber),
-  avgSpeed: req(isNumber),
-  maxCadence: req(isNumber),
-  avgCadence: req(isNumber),
-  maxHeartbeat: req(isNumber),
-  avgHeartbeat: req(isNumber),
-  trendSpeedData: req(arrayOf(isTrendPair)),
-  trendCadenceData: req(arrayOf(isTrendPair)),
-  trendHeartbeatData: req(arrayOf(isTrendPair)),
-  trendXAxis: req(isNull),
-  pathCount: req(isNumber),
-  trendCount: req(isNumber),
-  pathTotal: req(isNumber),
-  trendTotal: req(isNumber),
-  pauseFlag: req(isBoolean),
-  endTime: opt(isNumber),
-  isShow: opt(isBoolean),
-};
-
-export function checkRoute(value: unknown): RouteRecord | undefined {
-  // A route without its start time cannot be told apart from another; reject it.
-  if (!isPlainObject(value) || !isNumber(value.startTime)) return undefined;
-  return checkObject(value, routeSchema, initialRoute(value.startTime as number));
+/**
+ * A number stored where the field now holds text (a field whose type changed from one release
+ * to the next) reads as that text; nothing is lost in the change.
+ */
+function fromNumber(stored: unknown, initial: unknown): unknown {
+  return typeof initial === "string" && isNumber(stored) ? String(stored) : undefined;
 }
 
-const userSchema: Schema = {
-  userIcon: req(isString),
-  userName: req(isString),
-  userNames: req(arrayOf(isString)),
-  language: req(oneOf("EN", "ZH")),
-  languageChosen: req(isBoolean),
+/** A path keeps every point that has its place; an unknown speed reads as 0. */
+const repairPath: Repair = (v, at, mended) => {
+  if (!Array.isArray(v)) return undefined;
+  const out: PathPoint[] = [];
+  v.forEach((p, i) => {
+    if (!isPlainObject(p) || !isNumber(p.latitude) || !isNumber(p.longitude)) {
+      mended.push(`${at}[${i}]`);
+      return;
+    }
+    if (!isNumber(p.speed)) mended.push(`${at}[${i}].speed`);
+    out.push({
+      latitude: p.latitude as number,
+      longitude: p.longitude as number,
+      speed: isNumber(p.speed) ? (p.speed as number) : 0,
+    });
+  });
+  return out;
 };
 
-const settingsSchema: Schema = {
-  showSystem: req(oneOf("RD", "RDFD", "IGH")),
-  oneNum: req(isNumber),
-  tenNum: req(isNumber),
-  hundredNum: req(isNumber),
-  calibrating: req(isBoolean),
-  IGHTime: req(isNumber),
-  IGHPower: req(isNumber),
-  IGHCALMAX: req(isNumber),
-  RDMAX: req(isNumber),
-  RDMIN: req(isNumber),
-  RDPower: req(isNumber),
-  RDCALMAX: req(isNumber),
-  FDMAX: req(isNumber),
-  FDMIN: req(isNumber),
-  FDPower: req(isNumber),
-  FDCALMAX: req(isNumber),
-  supportAdjustment: req(arrayOf(isNumber)),
-  nextServiceTurn: req(isNumber),
-  bleName: req(isString),
+const isTrendPair: Check = (v) =>
+  Array.isArray(v) && v.length === 2 && isNumber(v[0]) && (v[1] === null || isNumber(v[1]));
+const trendList = check((v) => Array.isArray(v) && v.every(isTrendPair));
+
+const routeRules: Rules = {
+  path: { repair: repairPath },
+  trendSpeedData: trendList,
+  trendCadenceData: trendList,
+  trendHeartbeatData: trendList,
+  endTime: { check: isNumber, optional: true },
+  isShow: { check: (v) => typeof v === "boolean", optional: true },
 };
 
-const bikesSchema: Schema = {
-  bikeCode: req(isString),
-  bluetoothName: req(isString),
-  frameNumber: req(isString),
-  wheelDiameter: req(isNumber),
-  wheelDiameterType: req(oneOf("inch", "mm")),
-};
-
-const isStatus = oneOf("Healthy", "Warning", "Error");
-
-const unitSchema: Schema = {
-  status: req(isStatus),
-  softwareVersion: req(isString),
-  bootVersion: req(isString),
-  serialNumber: req(isString),
-  hardwareVersion: req(isString),
-  protocol: req(isString),
-  firmwareUpdate: req(isString),
-  errorCode: req(isString),
-};
-
-const stringOrNumber = either(isString, isNumber);
-
-const batterySchema: Schema = {
-  status: req(isStatus),
-  voltage: req(stringOrNumber),
-  current: req(stringOrNumber),
-  cycleCount: req(stringOrNumber),
-  fullCapacity: req(stringOrNumber),
-  capacity: req(stringOrNumber),
-  SOC: req(stringOrNumber),
-  temperature: req(stringOrNumber),
-  lastCharge: req(stringOrNumber),
-  maxCharge: req(stringOrNumber),
-  batterySerialNumber: req(stringOrNumber),
-  errorCode: req(isString),
-};
-
-/**
- * The stored user slice without its token (the token lives in the credential store); the
- * restore puts the token back.
- */
-function checkUser(value: unknown): PersistedState["user"] | undefined {
-  const u = checkObject(value, userSchema, initialUser);
-  return u ? { ...u, token: "" } : undefined;
+function restoreRoute(value: unknown, initial: RouteRecord, at: string, mended: string[]) {
+  return restoreRecord(value, initial, routeRules, at, mended);
 }
 
 /**
- * Checks one stored slice. Undefined means: wrong shape, use the initial value. The cached
- * route list keeps its good entries and drops the bad ones, so that one damaged ride does not
- * cost the others.
+ * A cached ride is kept while it has its start time (which tells it apart) and its path (what
+ * makes it a ride); any other damaged field takes its initial value.
  */
-export const sliceCheckers: { [K in PersistedSliceName]: (v: unknown) => PersistedState[K] | undefined } = {
-  routes: (v) => {
-    if (!Array.isArray(v)) return undefined;
-    return v.map(checkRoute).filter((r): r is RouteRecord => r !== undefined);
+function restoreCachedRide(value: unknown, at: string, mended: string[]): RouteRecord | undefined {
+  if (!isPlainObject(value) || !isNumber(value.startTime) || !Array.isArray(value.path)) {
+    mended.push(at);
+    return undefined;
+  }
+  return restoreRoute(value, initialRoute(value.startTime as number), at, mended);
+}
+
+const isStatus = check(oneOf("Healthy", "Warning", "Error"));
+const textOrNumber = check(either(isString, isNumber));
+
+const unitRules: Rules = { status: isStatus };
+
+const rulesBySlice: Record<Exclude<PersistedSliceName, "routes" | "routeId" | "route">, Rules> = {
+  // The token lives in the credential store; the restore puts it back.
+  user: {
+    userNames: check((v) => Array.isArray(v) && v.every(isString)),
+    language: check(oneOf("EN", "ZH")),
   },
-  routeId: (v) => (isNumber(v) ? (v as number) : undefined),
-  route: checkRoute,
-  user: checkUser,
-  settings: (v) => checkObject(v, settingsSchema, initialSettings),
-  bikes: (v) => checkObject(v, bikesSchema, initialBikes),
-  motor: (v) => checkObject(v, unitSchema, initialUnit),
-  display: (v) => checkObject(v, unitSchema, initialUnit),
-  battery: (v) => checkObject(v, batterySchema, initialBattery),
+  settings: { showSystem: check(oneOf("RD", "RDFD", "IGH")) },
+  bikes: { wheelDiameterType: check(oneOf("inch", "mm")) },
+  motor: unitRules,
+  display: unitRules,
+  battery: {
+    status: isStatus,
+    voltage: textOrNumber,
+    current: textOrNumber,
+    cycleCount: textOrNumber,
+    fullCapacity: textOrNumber,
+    capacity: textOrNumber,
+    SOC: textOrNumber,
+    temperature: textOrNumber,
+    lastCharge: textOrNumber,
+    maxCharge: textOrNumber,
+    batterySerialNumber: textOrNumber,
+  },
 };
+
+/**
+ * Restores one stored slice against its initial value. Undefined means the stored value is no
+ * such slice at all (a list where a record belongs): the initial value is used. `mended` gets
+ * the fields that took their initial value and the cached rides that were dropped.
+ */
+export function restoreSlice<K extends PersistedSliceName>(
+  name: K,
+  stored: unknown,
+  initial: PersistedState[K],
+  mended: string[],
+): PersistedState[K] | undefined {
+  switch (name) {
+    case "routes": {
+      if (!Array.isArray(stored)) return undefined;
+      const rides = stored.map((r, i) => restoreCachedRide(r, `routes[${i}]`, mended));
+      return rides.filter((r): r is RouteRecord => r !== undefined) as PersistedState[K];
+    }
+    case "routeId":
+      return (isNumber(stored) ? stored : undefined) as PersistedState[K] | undefined;
+    case "route":
+      return restoreRoute(stored, initial as RouteRecord, "route", mended) as PersistedState[K] | undefined;
+    case "user": {
+      const { token: _token, ...rest } = initial as PersistedState["user"];
+      const u = restoreRecord(stored, rest, rulesBySlice.user, "user", mended);
+      return (u ? { ...u, token: "" } : undefined) as PersistedState[K] | undefined;
+    }
+    default: {
+      const rules = rulesBySlice[name as keyof typeof rulesBySlice];
+      return restoreRecord(stored, initial as object, rules, name, mended) as PersistedState[K] | undefined;
+    }
+  }
+}

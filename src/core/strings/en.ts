@@ -46,6 +46,12 @@ export const en = {
     Dorn: "DORN DRIVES",
   },
 
+  /** What start-up tells the rider about the data stored on the phone. */
+  Storage: {
+    ReadFailed:
+      "The rides and settings saved on this phone could not be read. They are kept as they are and read again at the next start; until then the app starts afresh and does not save over them.",
+  },
+
   /** Messages of the bike link itself. */
   Link: {
     Connected: "Bluetooth Connected!",
@@ -155,6 +161,14 @@ export const en = {
     HoldToStop: "Hold to stop route",
     DisconnectAsk: "Are you sure to disconnect bluetooth?",
     ContinueRide: "Continue the last ride?",
+  },
+
+  /** A new version of the web app waits to be switched to. */
+  AppUpdate: {
+    Title: "Notification",
+    Ready: "A new version is ready",
+    Reload: "Reload",
+    Later: "Later",
   },
 
   ...routesEn,

@@ -43,6 +43,11 @@ export const zh: StringTable = {
     Dorn: "DORN DRIVES",
   },
 
+  Storage: {
+    ReadFailed:
+      "无法读取本机保存的骑行记录和设置。它们将原样保留，并在下次启动时重新读取；在此之前应用从初始状态运行，不会覆盖它们。",
+  },
+
   Link: {
     Connected: "蓝牙已连接！",
     Disconnected: "蓝牙已断开！",
@@ -151,6 +156,13 @@ export const zh: StringTable = {
     HoldToStop: "长按结束骑行",
     DisconnectAsk: "确定要断开蓝牙吗？",
     ContinueRide: "是否继续上次的骑行？",
+  },
+
+  AppUpdate: {
+    Title: "提示",
+    Ready: "新版本已就绪",
+    Reload: "重新加载",
+    Later: "稍后",
   },
 
   ...routesZh,

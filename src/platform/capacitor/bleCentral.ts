@@ -45,6 +45,8 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
 
   private ready: Promise<boolean> | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts connection attempts, so that only the latest one clears `isConnecting`. */
+  private connectAttempt = 0;
   private readonly web = Capacitor.getPlatform() === "web";
 
   /** Prepares the plugin; a browser without Web Bluetooth reports "unsupported". */
@@ -103,13 +105,18 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
   }
 
   async connect(deviceId: string): Promise<void> {
+    const attempt = ++this.connectAttempt;
     this.peripheralId = deviceId;
     this.isConnecting = true;
     try {
       await this.prepare();
+      // After a reload the browser still allows the display chosen before, but the plugin only
+      // knows devices it has been handed in this page: ask the browser for it first.
+      if (this.web) await BleClient.getDevices([deviceId]).catch(() => []);
       await BleClient.connect(deviceId, (id) => this.onDisconnected(id));
     } finally {
-      this.isConnecting = false;
+      // An attempt given up on (disconnect) and followed by a new one must not end the new one's flag.
+      if (attempt === this.connectAttempt) this.isConnecting = false;
     }
     this.isConnected = true;
     this.events.emitConnection("connect", deviceId);
@@ -117,6 +124,7 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
 
   async disconnect(deviceId?: string): Promise<void> {
     const id = deviceId ?? this.peripheralId;
+    this.connectAttempt++;
     this.isConnecting = false;
     if (id) await BleClient.disconnect(id);
   }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SimulatedPositionService } from "../../sim";
 import { MemoryCentral } from "../memory/memoryCentral";
 import type { DiscoveredDevice } from "../ports";
-import { createDemo } from "./demo";
+import { RoutingCentral } from "../routingCentral";
+import { createDemo, withSimulation } from "./demo";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -32,5 +34,21 @@ describe("the demo bike", () => {
     await expect(connecting).resolves.toBeUndefined();
     expect(ble.isConnected).toBe(true);
     expect(real.calls.filter((c) => c.op === "connect")).toEqual([]);
+  });
+});
+
+describe("where the central and the positions come from", () => {
+  it.each([
+    [{ demo: true, simulatedPosition: true }, "router", "simulated"],
+    [{ demo: true, simulatedPosition: false }, "router", "the phone's"],
+    [{ demo: false, simulatedPosition: true }, "the phone's", "simulated"],
+    [{ demo: false, simulatedPosition: false }, "the phone's", "the phone's"],
+  ])("%o: %s central, %s positions", async (choice, central, positions) => {
+    const real = new MemoryCentral();
+    const { ble, position } = await withSimulation(real, choice, 5);
+    expect(ble === real ? "the phone's" : ble instanceof RoutingCentral ? "router" : "?").toBe(central);
+    expect(position instanceof SimulatedPositionService ? "simulated" : (position ?? "the phone's")).toBe(
+      positions,
+    );
   });
 });

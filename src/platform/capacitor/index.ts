@@ -1,6 +1,7 @@
 // The phone as the app sees it, over Capacitor's plugins (native shells and the web). With the
-// demo setting the BLE central also reaches the simulated demo bike, and positions follow its
-// ride, so the whole app can be tried without a bike.
+// demo setting the BLE central also reaches the simulated demo bike; with the simulated-position
+// setting the fixes come from a simulated ride (following the demo bike when there is one), so
+// the whole app can be tried without a bike or a walk. Otherwise the phone's own position counts.
 
 import { createFetchHttpClient } from "../fetchHttpClient";
 import type { BleCentral, Platform, PositionService } from "../ports";
@@ -9,7 +10,7 @@ import { CapacitorAppLifecycle } from "./appLifecycle";
 import { CapacitorBleCentral } from "./bleCentral";
 import { CapacitorFileStore } from "./capacitorFiles";
 import { createCredentialStore } from "./credentialStore";
-import { createDemo } from "./demo";
+import { type SimulationChoice, withSimulation } from "./demo";
 import { CapacitorDeviceInfo } from "./deviceInfo";
 import { CapacitorVibration } from "./haptics";
 import { CapacitorKeepAwake } from "./keepAwake";
@@ -19,21 +20,13 @@ import { CapacitorPositionService } from "./position";
 import { PreferencesKeyValueStore } from "./preferencesStore";
 import { CapacitorQrScanner } from "./qrScanner";
 
-export interface CapacitorPlatformOptions {
-  /** Offer the simulated demo bike beside real bikes. */
-  demo: boolean;
-}
+export type CapacitorPlatformOptions = SimulationChoice;
 
 export async function createCapacitorPlatform(options: CapacitorPlatformOptions): Promise<Platform> {
   const http = createFetchHttpClient();
-  const real = new CapacitorBleCentral();
-  let ble: BleCentral = real;
-  let position: PositionService = new CapacitorPositionService();
-  if (options.demo) {
-    const demo = await createDemo(real, Date.now() % 100000);
-    ble = demo.ble;
-    position = demo.position;
-  }
+  const sim = await withSimulation(new CapacitorBleCentral(), options, Date.now() % 100000);
+  const ble: BleCentral = sim.ble;
+  const position: PositionService = sim.position ?? new CapacitorPositionService();
   return {
     ble,
     kv: new PreferencesKeyValueStore(),

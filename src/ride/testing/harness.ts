@@ -96,7 +96,9 @@ export function makeRig(opts: RigOptions = {}): RideRig {
   if (opts.token !== undefined) store.dispatch(updateToken(opts.token));
   if (opts.connected) store.dispatch(changeBleState(true));
   const events = new EventChannel<AppEventMap>();
-  const cfg = { ...createGlobalConfig(DEFAULT_DEVICE, loadSettings({})), ...opts.cfg };
+  // Test keys, so that the geocoders are asked (without a key no request goes out).
+  const keys = { AMAP_WEB_KEY: "test-amap-key", GOOGLE_GEOCODER_KEY: "test-google-key" };
+  const cfg = { ...createGlobalConfig(DEFAULT_DEVICE, loadSettings(keys)), ...opts.cfg };
   const http = opts.http ?? namingHttp();
   const sent: RideRig["sent"] = [];
   const sendTrip: SendTrip =

@@ -39,6 +39,8 @@ export const bikeEn = {
     Title: "Settings",
     BikeInformation: "Bike Information",
     KORU: "KORU",
+    NotConfirmed: "The bike did not confirm the settings.",
+    SupportAdjustment: "Support Adjustment",
   },
 
   KORU: {

@@ -13,6 +13,8 @@ export const firmwareEn = {
     LatestVersion: "Latest Version:  ",
     Changelogs: "Changelogs:",
     Update: "Update",
+    LeaveWarning:
+      "The update is still running. Leaving stops it, and the unit waits in its bootloader until it is updated again. Leave?",
     Retry: "Retry",
   },
 } as const;

@@ -42,6 +42,8 @@ export const bikeZh: Widen<typeof bikeEn> = {
     Title: "设置",
     BikeInformation: "车辆信息",
     KORU: "KORU",
+    NotConfirmed: "车辆未确认设置。",
+    SupportAdjustment: "助力调节",
   },
 
   KORU: {

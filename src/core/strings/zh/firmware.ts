@@ -16,6 +16,7 @@ export const firmwareZh: Widen<typeof firmwareEn> = {
     LatestVersion: "最新版本：",
     Changelogs: "更新日志：",
     Update: "更新",
+    LeaveWarning: "更新仍在进行。离开将停止更新，部件会停留在引导程序中，直到再次更新。确定离开？",
     Retry: "重试",
   },
 };

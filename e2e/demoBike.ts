@@ -1,0 +1,55 @@
+// Steps with the demo bike that several browser tests take: connecting it through the tips and
+// the list, letting ride time pass, and holding the stop button.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { eventually, screen, shot, toastSays } from "./harness";
+
+/** Lets `ms` of the page's time pass, firing every timer due on the way. */
+export const ride = (page: Page, ms: number) => page.clock.runFor(ms);
+
+export async function connectDemoBike(page: Page): Promise<void> {
+  const bt = page.getByTestId("bluetooth-button");
+  expect(await bt.getAttribute("data-connected")).toBe("false");
+  await bt.click();
+  const tips = screen(page, "OpenBlueToothScreen");
+  await tips.waitFor();
+  for (const line of [
+    "Before you begin,make sure you have the following:",
+    "Turn on display on your bicycle.",
+    "Turn on bluetooth on your smart phone.",
+  ]) {
+    await tips.getByText(line, { exact: true }).waitFor();
+  }
+  await shot(page, "bike-tips");
+  await tips.getByRole("button", { name: "Next", exact: true }).click();
+  const list = screen(page, "LinkScreen");
+  await list.getByText("scanning...", { exact: true }).waitFor();
+  const row = list.getByRole("button", { name: "Demo Bike", exact: true });
+  await row.waitFor();
+  await shot(page, "bike-list");
+  await row.click();
+  await toastSays(page, "Bluetooth Connected!");
+  // Connected, the list gives way to the tabs.
+  await eventually(
+    "the connected picture",
+    () => bt.getAttribute("data-connected"),
+    (v) => v === "true",
+  );
+}
+
+/**
+ * Holds the stop button of a paused ride for 1.3 s of the page's clock (a plain tap does not
+ * stop); `whileHeld` runs after the first 0.6 s, with the ring showing.
+ */
+export async function holdToStop(page: Page, whileHeld: () => Promise<void> = async () => {}): Promise<void> {
+  const stop = page.getByTestId("route-stop");
+  await stop.waitFor();
+  const box = await stop.boundingBox();
+  if (!box) throw new Error("the stop button has no box");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await ride(page, 600);
+  await whileHeld();
+  await ride(page, 700);
+  await page.mouse.up();
+}

@@ -1,0 +1,141 @@
+// Firmware updates of the demo bike: the cloud offers each demo unit a newer release; the rider
+// opens the update from the unit's list, runs it to the end, and sees the new version; a link
+// lost in the middle of the write ends on "Retry", and the retry completes.
+import type { Page } from "playwright-core";
+import { describe, expect } from "vitest";
+import { eventually, registerByApi, screen, shot, signInThroughForm, test, toastSays } from "./harness";
+
+const UPDATE_MS = 90_000;
+
+type DemoBike = { dropLink(): void; unit(ref: "MC" | "Display"): { mode: string } };
+
+async function demo<T>(page: Page, f: (bike: DemoBike) => T): Promise<T> {
+  return page.evaluate(
+    (src) => new Function("bike", `return (${src})(bike)`)((globalThis as { demoBike?: unknown }).demoBike),
+    f.toString(),
+  ) as Promise<T>;
+}
+
+async function signedInAndConnected(page: Page, url: string, who: string): Promise<void> {
+  await registerByApi(url, who, "secret1", `${who}@example.com`);
+  await signInThroughForm(page, who, "secret1");
+  await page.getByTestId("bluetooth-button").click();
+  await screen(page, "OpenBlueToothScreen").getByRole("button", { name: "Next", exact: true }).click();
+  await screen(page, "LinkScreen").getByRole("button", { name: "Demo Bike", exact: true }).click();
+  await toastSays(page, "Bluetooth Connected!");
+  await eventually(
+    "the connected picture",
+    () => page.getByTestId("bluetooth-button").getAttribute("data-connected"),
+    (v) => v === "true",
+  );
+}
+
+/** Bike tab, the unit's tile, its list (once it shows the versions), then "Update / Firmware". */
+async function openUpdate(page: Page, unit: "motor" | "display", version: string) {
+  await page.locator('ion-tab-bar [data-tab="BikeStatus"]').click();
+  await screen(page, "BikeStatus").getByTestId(`tile-${unit}`).click();
+  const listRoute = unit === "motor" ? "MotorListScreen" : "DisplayListScreen";
+  const list = screen(page, listRoute);
+  const softwareVersion = list.getByTestId("row-softwareVersion").locator(".bike-row-value");
+  await eventually(
+    "the unit's version on its list",
+    () => softwareVersion.innerText(),
+    (t) => t === version,
+  );
+  // What the update asks the cloud with: the unit's model and bootloader version.
+  for (const key of ["bootVersion", "hardwareVersion"]) {
+    await eventually(
+      `the unit's ${key} on its list`,
+      () => list.getByTestId(`row-${key}`).locator(".bike-row-value").innerText(),
+      (t) => t !== "" && t !== "N/A",
+    );
+  }
+  await list.getByTestId("unit-firmware-tile").click();
+  const view = screen(page, unit === "motor" ? "MotorUpdateScreen" : "DisplayUpdateScreen");
+  await view.getByTestId("firmware-latest-version").waitFor({ timeout: 15_000 });
+  return { view, list, softwareVersion };
+}
+
+const stages = (view: ReturnType<Page["locator"]>) =>
+  view.getByTestId("firmware-stages").locator("li").allInnerTexts();
+
+describe("firmware update of the demo bike", () => {
+  test("the motor is offered its newer release, updated to the end, and shows the new version", async ({
+    page,
+    stack,
+  }) => {
+    await signedInAndConnected(page, stack.url, "updater");
+    const { view, list, softwareVersion } = await openUpdate(page, "motor", "V1.2.9");
+    expect(await view.getByTestId("firmware-current").innerText()).toBe("Current Version: V1.2.9");
+    expect(await view.getByTestId("firmware-latest-version").innerText()).toBe("Latest Version:  V1.3.0");
+    // The change log keeps its line break.
+    expect(await view.getByTestId("firmware-changelog").innerText()).toBe(
+      "Smoother assist at walking pace\nFaster start after a stop",
+    );
+    await shot(page, "firmware-offer");
+
+    await view.getByRole("button", { name: "Update", exact: true }).click();
+    await eventually(
+      "the write under way",
+      () => stages(view),
+      (lines) => lines.some((l) => /^Writing to firmware\.\.\.\d+\/\d+$/.test(l)),
+      UPDATE_MS,
+    );
+    const during = await stages(view);
+    expect(during.slice(0, 5)).toEqual([
+      "Downloading image file...done",
+      "Checking image file...done",
+      "Checking bootloader version...done",
+      "Switching to bootloader...done",
+      "Erasing firmware...done",
+    ]);
+    await shot(page, "firmware-writing");
+    await view.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
+    expect(await view.getByTestId("firmware-latest").innerText()).toBe("Already the latest version!");
+    await shot(page, "firmware-done");
+
+    // Back on the list, the motor reports the version it now runs.
+    await view.getByRole("button", { name: "Cancel", exact: true }).click();
+    await eventually(
+      "the new version on the list",
+      () => softwareVersion.innerText(),
+      (t) => t === "V1.3.0",
+    );
+    await shot(page, "firmware-new-version");
+    expect(await list.isVisible()).toBe(true);
+  });
+
+  test("the link lost while writing ends on Retry; the screen reconnects and the retry completes", async ({
+    page,
+    stack,
+  }) => {
+    await signedInAndConnected(page, stack.url, "dropper");
+    const { view, softwareVersion } = await openUpdate(page, "display", "V2.10.7");
+    await view.getByRole("button", { name: "Update", exact: true }).click();
+    await eventually(
+      "a few blocks written",
+      () => stages(view),
+      (lines) => lines.some((l) => /^Writing to firmware\.\.\.([3-9]|\d\d)\//.test(l)),
+      UPDATE_MS,
+    );
+    await demo(page, (bike) => bike.dropLink());
+    const retry = view.getByRole("button", { name: "Retry", exact: true });
+    await retry.waitFor({ timeout: 15_000 });
+    expect((await stages(view)).at(-1)).toBe("Writing to firmware...fail");
+    expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("bootloader");
+    await shot(page, "firmware-retry");
+
+    // The screen reconnects to the bike; then the retry goes on.
+    await toastSays(page, "Bluetooth Connected!", 15_000);
+    await retry.click();
+    await view.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
+    await shot(page, "firmware-retry-done");
+    expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("application");
+    await view.getByRole("button", { name: "Cancel", exact: true }).click();
+    await eventually(
+      "the display's new version on its list",
+      () => softwareVersion.innerText(),
+      (t) => t === "V2.11.0",
+    );
+  });
+});

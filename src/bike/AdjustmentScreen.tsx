@@ -1,0 +1,68 @@
+// Support adjustment: five upright sliders numbered 1 to 5; "Done" keeps their values in the
+// phone and goes back at once (nothing is written to the bike).
+
+import { IonContent, IonPage, IonRange } from "@ionic/react";
+import type React from "react";
+import { useRef, useState } from "react";
+import { I18n } from "../core/i18n";
+import { updateALLSupportAdjustment } from "../store/actions";
+import { useRouteParams, useServices } from "../ui/context";
+import { HeaderTextButton, StackHeader } from "../ui/headers";
+import { SHELL } from "../ui/theme";
+import { adjustmentCopy, onRelease, whileDragging } from "./adjustment";
+import { useStillOpen } from "./SetupPage";
+import "./bike.css";
+
+export default function AdjustmentScreen() {
+  const { nav, store } = useServices();
+  const params = useRouteParams<{ supportAdjustment: number[] }>();
+  const opening = () =>
+    adjustmentCopy(params.supportAdjustment ?? store.getState().settings.supportAdjustment);
+  const [start, setStart] = useState(opening);
+  // The copy changes without redrawing the sliders, which follow the rider's finger themselves.
+  const copy = useRef(start);
+  useStillOpen("AdjustmentScreen", () => {
+    const values = opening();
+    copy.current = values;
+    setStart(values);
+  });
+  const done = () => {
+    store.dispatch(updateALLSupportAdjustment([...copy.current]));
+    nav.back();
+  };
+  return (
+    <IonPage data-route="AdjustmentScreen">
+      <StackHeader
+        title={I18n("Adjustment.Title")}
+        left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
+        right={<HeaderTextButton onClick={done}>{I18n("Common.Done")}</HeaderTextButton>}
+      />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <div className="adjust-row">
+          {start.map((v, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the five sliders are fixed by their number.
+            <div className="adjust-column" key={i}>
+              <div className="adjust-slot">
+                <IonRange
+                  aria-label={String(i + 1)}
+                  data-testid={`support-${i + 1}`}
+                  min={0}
+                  max={1}
+                  step={0.001}
+                  value={v}
+                  onIonInput={(e) => {
+                    copy.current = whileDragging(copy.current, i, Number(e.detail.value));
+                  }}
+                  onIonChange={(e) => {
+                    copy.current = onRelease(copy.current, i, Number(e.detail.value));
+                  }}
+                />
+              </div>
+              <span className="adjust-number">{i + 1}</span>
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

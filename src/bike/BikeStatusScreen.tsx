@@ -1,0 +1,99 @@
+// The bike status tab: the legend, the bike with one overlay per unit chosen by its status, and
+// the tiles to the unit lists and the settings. It polls nothing itself.
+
+import { IonContent, IonPage } from "@ionic/react";
+import type React from "react";
+import { I18n } from "../core/i18n";
+import type { RouteName } from "../core/routes";
+import { useAppSelector, useServices } from "../ui/context";
+import { TabHeader } from "../ui/headers";
+import { SHELL } from "../ui/theme";
+import { BikePicture, type TileKind, UnitPicture } from "./pictures";
+import { overlayVariant, statusColor } from "./unitStatus";
+import "./bike.css";
+
+export function Tile({
+  kind,
+  name,
+  status,
+  onClick,
+  testId,
+}: {
+  kind: TileKind;
+  name: React.ReactNode;
+  status?: string;
+  onClick: () => void;
+  testId: string;
+}) {
+  return (
+    <button type="button" className="bike-tile" onClick={onClick} data-testid={testId}>
+      <UnitPicture kind={kind} />
+      <span>{name}</span>
+      {status !== undefined && <span className="bike-tile-status">{status}</span>}
+    </button>
+  );
+}
+
+export default function BikeStatusScreen() {
+  const { nav } = useServices();
+  const motor = useAppSelector((s) => s.motor.status);
+  const display = useAppSelector((s) => s.display.status);
+  const battery = useAppSelector((s) => s.battery.status);
+  const open = (route: RouteName) => () => nav.navigate(route);
+  const legend: [string, string][] = [
+    ["Healthy", I18n("Status.Healthy")],
+    ["Warning", I18n("Status.Warning")],
+    ["Error", I18n("Status.Erro")],
+  ];
+  return (
+    <IonPage data-route="BikeStatus">
+      <TabHeader title={I18n("tab.tab_Status")} />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <div className="bike-legend">
+          {legend.map(([status, label]) => (
+            <span key={status} style={{ color: statusColor(status) }}>
+              <i style={{ background: statusColor(status) }} />
+              {label}
+            </span>
+          ))}
+        </div>
+        <div className="bike-picture">
+          <BikePicture
+            display={overlayVariant(display)}
+            battery={overlayVariant(battery)}
+            motor={overlayVariant(motor)}
+          />
+        </div>
+        <div className="bike-tiles">
+          <Tile
+            kind="motor"
+            name={I18n("Status.Motor")}
+            status={motor}
+            onClick={open("MotorListScreen")}
+            testId="tile-motor"
+          />
+          <Tile
+            kind="display"
+            name={I18n("Status.Display")}
+            status={display}
+            onClick={open("DisplayListScreen")}
+            testId="tile-display"
+          />
+          <Tile
+            kind="battery"
+            name={I18n("Status.Battery")}
+            status={battery}
+            onClick={open("BatteryListScreen")}
+            testId="tile-battery"
+          />
+          <Tile
+            kind="settings"
+            name={I18n("Status.Settings")}
+            onClick={open("SettingsScreen")}
+            testId="tile-settings"
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,131 @@
+// Shifting calibration: the card of bars (red during a run, green otherwise), the start prompt,
+// and for "RDFD" the switch between the rear and the front derailleur. Rules in calibration.ts.
+
+import { IonContent, IonPage } from "@ionic/react";
+import type React from "react";
+import { useEffect, useMemo, useState } from "react";
+import { COLORS, FW } from "../core/config";
+import { I18n } from "../core/i18n";
+import { useAppSelector, useServices } from "../ui/context";
+import { HeaderTextButton, StackHeader } from "../ui/headers";
+import { SHELL } from "../ui/theme";
+import {
+  BAR_WIDTH,
+  barCount,
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  CalibrationSession,
+  calibrationBars,
+  cardKind,
+} from "./calibration";
+import { DerailleurPicture, SetupPicture } from "./pictures";
+import { useScreenLife } from "./useScreenLife";
+import "./bike.css";
+
+const CAPTIONS = {
+  RD: "Calibration.CaptionRD",
+  RDFD: "Calibration.CaptionRDFD",
+  IGH: "Calibration.CaptionIGH",
+} as const;
+const LABELS = { RD: "Calibration.LabelRD", FD: "Calibration.LabelFD", IGH: "Calibration.LabelIGH" } as const;
+
+export default function CalibrationScreen() {
+  const { link, store, ui, nav } = useServices();
+  const session = useMemo(() => new CalibrationSession({ link, store, ui }), [link, store, ui]);
+  const [view, setView] = useState(session.state);
+  useEffect(() => session.subscribe(setView), [session]);
+  const life = useMemo(
+    () => ({ open: () => session.reset(), close: () => session.stopCalibration() }),
+    [session],
+  );
+  useScreenLife("CalibrationScreen", life);
+  const system = useAppSelector((s) => s.settings.showSystem);
+  const settings = useAppSelector((s) => s.settings);
+  const kind = cardKind(system, view.isShowRDFD_R);
+  const bars = calibrationBars(kind, barCount(settings, kind));
+  const barColor = view.calibrating ? COLORS.statusLabelColor("Error") : COLORS.statusLabelColor("Healthy");
+  const card = { width: FW(CARD_WIDTH), height: FW(CARD_HEIGHT) };
+
+  return (
+    <IonPage data-route="CalibrationScreen">
+      <StackHeader
+        left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
+        right={
+          <HeaderTextButton
+            onClick={() => {
+              session.stopCalibration();
+              nav.back();
+            }}
+          >
+            {I18n("Common.Done")}
+          </HeaderTextButton>
+        }
+      />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <div className="setup-head">
+          <span className="setup-title">{I18n("Calibration.SystemSetup")}</span>
+          <SetupPicture kind="calibration" />
+          <span className="setup-caption" data-testid="setup-caption">
+            {I18n(CAPTIONS[system])}
+          </span>
+        </div>
+        {view.isShowRefreshView ? (
+          <button
+            type="button"
+            className="cal-card"
+            style={{ ...card, display: "block", border: 0 }}
+            data-testid="cal-prompt"
+            onClick={() => void session.startCalibration()}
+          >
+            <span className="cal-prompt">
+              <span>{I18n("Calibration.Prompt1")}</span>
+              <span>{I18n("Calibration.Prompt2")}</span>
+              <span>{I18n("Calibration.Prompt3")}</span>
+            </span>
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className="cal-card"
+              style={{ ...card, display: "block", border: 0 }}
+              data-testid="cal-card"
+              data-kind={kind}
+              data-bars={bars.length}
+              data-running={view.calibrating}
+              onClick={() => session.tapCard()}
+            >
+              <span className="cal-card-label">{I18n(LABELS[kind])}</span>
+              {bars.map((b, k) => (
+                <span
+                  // Keyed by position, so each bar fades in once, when it first appears.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a bar is its position.
+                  key={k}
+                  className="cal-bar"
+                  data-testid="cal-bar"
+                  style={{
+                    left: FW(b.x),
+                    top: FW(b.top),
+                    width: FW(BAR_WIDTH),
+                    height: FW(b.height),
+                    background: barColor,
+                  }}
+                />
+              ))}
+            </button>
+            {system === "RDFD" && (
+              <button
+                type="button"
+                className="cal-switch"
+                data-testid="cal-switch"
+                onClick={() => session.switchDerailleur()}
+              >
+                <DerailleurPicture which={view.isShowRDFD_R ? "RD" : "FD"} red={view.calibrating} />
+              </button>
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,69 @@
+// The bike's settings menu. While it is open (and beneath every screen opened from it) the
+// live-data polling is paused and the motor controller's settings are asked for once a second.
+
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import type React from "react";
+import { useMemo } from "react";
+import { I18n } from "../core/i18n";
+import { useServices } from "../ui/context";
+import { StackHeader } from "../ui/headers";
+import { SHELL } from "../ui/theme";
+import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
+import { holdStackRelay } from "./stackRelay";
+import { useScreenLife } from "./useScreenLife";
+import "./bike.css";
+
+export function MenuRow({ label, onClick, testId }: { label: string; onClick: () => void; testId: string }) {
+  return (
+    <button type="button" className="bike-row" onClick={onClick} data-testid={testId}>
+      <span className="bike-row-label">{label}</span>
+      <IonIcon icon={chevronForward} style={{ color: "#929292" }} />
+    </button>
+  );
+}
+
+export default function SettingsScreen() {
+  const { link, nav, store, events } = useServices();
+  const life = useMemo(() => {
+    const poll = new ScreenPoll(link, SCREEN_POLLS.settings);
+    let release = () => {};
+    return {
+      open() {
+        release = holdStackRelay(events, store, poll);
+        poll.open();
+      },
+      close() {
+        poll.close();
+        release();
+      },
+    };
+  }, [link, events, store]);
+  useScreenLife("SettingsScreen", life);
+  return (
+    <IonPage data-route="SettingsScreen">
+      <StackHeader title={I18n("Settings.Title")} />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <MenuRow
+          label={I18n("Settings.BikeInformation")}
+          onClick={() => nav.navigate("BikeInforScreen")}
+          testId="settings-bike-info"
+        />
+        <MenuRow
+          label={I18n("Settings.KORU")}
+          onClick={() => nav.navigate("KORUScreen")}
+          testId="settings-koru"
+        />
+        <MenuRow
+          label={I18n("Settings.SupportAdjustment")}
+          onClick={() =>
+            nav.navigate("AdjustmentScreen", {
+              supportAdjustment: [...store.getState().settings.supportAdjustment],
+            })
+          }
+          testId="settings-adjustment"
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

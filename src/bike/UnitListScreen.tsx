@@ -1,0 +1,105 @@
+// The motor and display lists: the unit's picture, its state, serial number, versions, protocol
+// and error code, asked for once a second while open; and the way to its firmware update.
+
+import { IonContent, IonPage } from "@ionic/react";
+import type React from "react";
+import { useMemo } from "react";
+import { I18n } from "../core/i18n";
+import { useAppSelector, useServices } from "../ui/context";
+import { StackHeader } from "../ui/headers";
+import { SHELL } from "../ui/theme";
+import { Tile } from "./BikeStatusScreen";
+import { UnitPicture } from "./pictures";
+import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
+import { holdStackRelay } from "./stackRelay";
+import { type UnitName, unitRows } from "./unitStatus";
+import { useScreenLife } from "./useScreenLife";
+import "./bike.css";
+
+const UNITS = {
+  motor: {
+    route: "MotorListScreen",
+    title: "UnitList.Motor",
+    state: "UnitList.MotorState",
+    sn: "UnitList.MotorSN",
+    update: "MotorUpdateScreen",
+  },
+  display: {
+    route: "DisplayListScreen",
+    title: "UnitList.Display",
+    state: "UnitList.DisplayState",
+    sn: "UnitList.DisplaySN",
+    update: "DisplayUpdateScreen",
+  },
+} as const;
+
+export function UnitListScreen({ unit }: { unit: UnitName }) {
+  const { link, nav, events, store } = useServices();
+  const u = UNITS[unit];
+  const slice = useAppSelector((s) => s[unit]);
+  const life = useMemo(() => {
+    const poll = new ScreenPoll(link, SCREEN_POLLS[unit]);
+    let release = () => {};
+    return {
+      open() {
+        release = holdStackRelay(events, store, poll);
+        poll.open();
+      },
+      close() {
+        poll.close();
+        release();
+      },
+    };
+  }, [link, unit, events, store]);
+  useScreenLife(u.route, life);
+  const rows = unitRows(slice, {
+    state: I18n(u.state),
+    serialNumber: I18n(u.sn),
+    softwareVersion: I18n("UnitList.SoftwareVersion"),
+    bootVersion: I18n("UnitList.BootVersion"),
+    hardwareVersion: I18n("UnitList.HardwareVersion"),
+    protocol: I18n("UnitList.Protocol"),
+    errorCode: I18n("UnitList.ErrorCode"),
+    noError: I18n("UnitList.NoError"),
+  });
+  return (
+    <IonPage data-route={u.route}>
+      <StackHeader title={I18n(u.title)} />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <div className="bike-unit-picture">
+          <UnitPicture kind={unit} size={96} />
+        </div>
+        {rows.map((r) => (
+          <div className="bike-row" key={r.key} data-testid={`row-${r.key}`}>
+            <span className="bike-row-label">{r.label}</span>
+            <span className="bike-row-value" style={r.color ? { color: r.color } : undefined}>
+              {r.value}
+            </span>
+          </div>
+        ))}
+        <div className="bike-unit-tiles">
+          <Tile
+            kind="firmware"
+            name={
+              <span className="bike-tile-small">
+                {I18n("Status.UpdateFirmware1")}
+                <br />
+                {I18n("Status.UpdateFirmware2")}
+              </span>
+            }
+            onClick={() => nav.navigate(u.update)}
+            testId="unit-firmware-tile"
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function MotorListScreen() {
+  return <UnitListScreen unit="motor" />;
+}
+
+export function DisplayListScreen() {
+  return <UnitListScreen unit="display" />;
+}

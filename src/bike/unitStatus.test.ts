@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { initialUnit } from "../store/initial";
+import { batteryFigure, errorCodeText, overlayVariant, unitRows } from "./unitStatus";
+
+describe("unit status as shown", () => {
+  it.each([
+    ["0000", "No Error"],
+    ["No Error", "No Error"],
+    ["0100", "100"],
+    ["0a10", "a10"],
+    ["0003", "3"],
+    ["ffff", "ffff"],
+  ])("error code %s shows %s", (code, shown) => {
+    expect(errorCodeText(code, "No Error")).toBe(shown);
+  });
+
+  it.each([
+    ["Error", "error"],
+    ["Warning", "warning"],
+    ["Healthy", "healthy"],
+    ["anything else", "healthy"],
+  ])("status %s picks the %s overlay", (status, variant) => {
+    expect(overlayVariant(status)).toBe(variant);
+  });
+
+  it.each([
+    [36.24, "V", "36.2V"],
+    [0, "V", "0.0V"],
+    [-0.04, "A", "0.0A"],
+    [-1.26, "A", "-1.3A"],
+    [Number.NaN, "A", "0.0A"],
+  ])("battery figure %d%s shows %s", (value, unit, shown) => {
+    expect(batteryFigure(value, unit)).toBe(shown);
+  });
+
+  it("colours only the state row, by status", () => {
+    const labels = {
+      state: "Display State",
+      serialNumber: "S/N",
+      softwareVersion: "SW",
+      bootVersion: "Boot",
+      hardwareVersion: "HW",
+      protocol: "Protocol",
+      errorCode: "Error Code",
+      noError: "No Error",
+    };
+    const rows = unitRows({ ...initialUnit, status: "Warning", errorCode: "0c0a" }, labels);
+    expect(rows.map((r) => [r.label, r.value, r.color])).toEqual([
+      ["Display State", "Warning", "#fdca2f"],
+      ["S/N", "N/A", undefined],
+      ["SW", "N/A", undefined],
+      ["Boot", "N/A", undefined],
+      ["HW", "N/A", undefined],
+      ["Protocol", "N/A", undefined],
+      ["Error Code", "c0a", undefined],
+    ]);
+  });
+});

@@ -1,0 +1,75 @@
+// How the bike tab shows a unit's health: which overlay picture a status picks, the colour of
+// its text, the error code as riders read it, and the battery's figures.
+
+import { COLORS } from "../core/config";
+import type { UnitSlice, UnitStatus } from "../store/types";
+
+export type OverlayVariant = "healthy" | "warning" | "error";
+
+/** The overlay picture of a unit: the error one for "Error", the warning one for "Warning", healthy otherwise. */
+export function overlayVariant(status: string): OverlayVariant {
+  if (status === "Error") return "error";
+  if (status === "Warning") return "warning";
+  return "healthy";
+}
+
+export function statusColor(status: string): string {
+  return COLORS.statusLabelColor(status);
+}
+
+/** The slice's value before any code arrived. */
+export const NO_ERROR_INITIAL = "No Error";
+
+/**
+ * The error code as shown: `noError` for "0000" (and for the slice's initial "No Error"),
+ * otherwise the code without its leading zeros ("0a10" shows "a10").
+ */
+export function errorCodeText(code: string, noError: string): string {
+  if (code === "0000" || code === NO_ERROR_INITIAL) return noError;
+  const trimmed = code.replace(/^0+/, "");
+  return trimmed === "" ? noError : trimmed;
+}
+
+/** A battery figure to one decimal with its unit; a value that rounds to zero never shows "-0.0". */
+export function batteryFigure(value: number, unit: string): string {
+  if (!Number.isFinite(value)) return `0.0${unit}`;
+  const text = value.toFixed(1);
+  return `${text === "-0.0" ? "0.0" : text}${unit}`;
+}
+
+export type UnitName = "motor" | "display";
+
+/** One row of a motor or display list. */
+export interface UnitRow {
+  key: keyof UnitSlice;
+  label: string;
+  value: string;
+  /** Only the state row is coloured by its status. */
+  color?: string;
+}
+
+export interface UnitRowLabels {
+  state: string;
+  serialNumber: string;
+  softwareVersion: string;
+  bootVersion: string;
+  hardwareVersion: string;
+  protocol: string;
+  errorCode: string;
+  noError: string;
+}
+
+/** The rows of a motor or display list, top to bottom. */
+export function unitRows(s: UnitSlice, l: UnitRowLabels): UnitRow[] {
+  return [
+    { key: "status", label: l.state, value: s.status, color: statusColor(s.status) },
+    { key: "serialNumber", label: l.serialNumber, value: s.serialNumber },
+    { key: "softwareVersion", label: l.softwareVersion, value: s.softwareVersion },
+    { key: "bootVersion", label: l.bootVersion, value: s.bootVersion },
+    { key: "hardwareVersion", label: l.hardwareVersion, value: s.hardwareVersion },
+    { key: "protocol", label: l.protocol, value: s.protocol },
+    { key: "errorCode", label: l.errorCode, value: errorCodeText(s.errorCode, l.noError) },
+  ];
+}
+
+export type { UnitStatus };

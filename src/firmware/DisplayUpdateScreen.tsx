@@ -1,0 +1,7 @@
+// The display's firmware update.
+
+import { FirmwareUpdateView } from "./FirmwareUpdateView";
+
+export default function DisplayUpdateScreen() {
+  return <FirmwareUpdateView unit="display" route="DisplayUpdateScreen" />;
+}
