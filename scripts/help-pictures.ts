@@ -286,63 +286,69 @@ async function riderScenes(s: Session) {
   );
   await s.snap("11", "b");
   await s.snap("11.2", "a");
-  await pageOf(s, "MotorListScreen", "Motor");
+  await pageOf(s, "MotorListScreen", "tile-motor");
   await page.waitForTimeout(1500);
   await s.snap("11.1", "a");
   await s.try("back to the tabs", () => goHome(s));
 
-  await pageOf(s, "SettingsScreen", "Settings");
+  await pageOf(s, "SettingsScreen", "tile-settings");
   await s.snap("11.2", "b");
   await s.snap("11.2.2", "a");
+  await pageOf(s, "BikeInforScreen", "settings-bike-info");
+  await page.waitForTimeout(600);
+  await s.snap("11.2.1", "a");
   for (const [route, label, letter] of [
-    ["BikeInforScreen", "Bike Information", "a"],
     ["BluetoothNameScreen", "Bluetooth Name", "b"],
     ["FrameNumberScreen", "Frame Number", "c"],
     ["WheelDiameterScreen", "Wheel Diameter", "d"],
   ] as const) {
-    await pageOf(s, route, label);
+    await pageOf(s, route, undefined, label);
     await page.waitForTimeout(600);
     await s.snap("11.2.1", letter);
-    if (route !== "BikeInforScreen") await s.try(`back from ${route}`, () => s.back());
+    await s.try(`back from ${route}`, () => s.back());
   }
   await s.try("back to the settings", () => s.back());
+  if ((await s.screen("SettingsScreen").count()) === 0) await pageOf(s, "SettingsScreen", "tile-settings");
 
-  await pageOf(s, "KORUScreen", "KORU");
+  await pageOf(s, "KORUScreen", "settings-koru");
   await s.snap("11.2.2", "b");
   await s.snap("11.4", "a");
   await s.snap("11.6", "a");
-  await pageOf(s, "CalibrationScreen", "Calibration");
+  await pageOf(s, "CalibrationScreen", "koru-calibration");
   await page.waitForTimeout(800);
   await s.snap("11.3.1", "a");
-  await s.try("calibration card", async () => {
-    await s.screen("CalibrationScreen").getByTestId("calibration-card").click({ timeout: STEP_MS });
-  });
+  await s.try("calibration card", () => s.tap("CalibrationScreen", "cal-card"));
   await s.snap("11.3.1", "b");
-  await s.try("calibration start", async () => {
-    await s.screen("CalibrationScreen").getByTestId("calibration-card").click({ timeout: STEP_MS });
-  });
-  await page.waitForTimeout(2500);
+  await s.try("calibration start", () => s.tap("CalibrationScreen", "cal-prompt"));
+  await page.waitForTimeout(5000);
   await s.snap("11.3.1", "c");
-  await page.waitForTimeout(6000);
+  await s.try("calibration done", () =>
+    page.waitForFunction(
+      () => document.querySelector('[data-testid="cal-card"]')?.getAttribute("data-running") === "false",
+      undefined,
+      { timeout: 90_000 },
+    ),
+  );
   await s.snap("11.3.1", "d");
   await s.try("back from the calibration", () => s.back());
-  await pageOf(s, "SystemScreen", "System");
-  await page.waitForTimeout(600);
+  await pageOf(s, "SystemScreen", "koru-system");
+  await page.waitForTimeout(800);
   await s.snap("11.4", "b");
   await s.try("back from the system", () => s.back());
-  await pageOf(s, "ParametersScreen", "Parameters");
-  await page.waitForTimeout(600);
+  await pageOf(s, "ParametersScreen", "koru-parameters");
+  await page.waitForTimeout(800);
   await s.snap("11.5", "a");
-  await s.try("the parameters' second page", () =>
+  await s.try("the parameters further down", () =>
     s
       .screen("ParametersScreen")
       .locator("ion-content")
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0)),
   );
+  await page.waitForTimeout(400);
   await s.snap("11.5", "b");
   await s.try("back from the parameters", () => s.back());
-  await pageOf(s, "PedallingScreen", "Pedalling");
-  await page.waitForTimeout(600);
+  await pageOf(s, "PedallingScreen", "koru-pedalling");
+  await page.waitForTimeout(800);
   await s.snap("11.6", "b");
   await s.try("back to the tabs", () => goHome(s));
 
@@ -399,11 +405,16 @@ async function riderScenes(s: Session) {
   await s.snap("12.5.1", "b");
 }
 
-/** Opens a page through its row or tile when the screen in front offers one, else by its address. */
-async function pageOf(s: Session, route: string, label: string) {
+/**
+ * Opens a page through its control (a test id, else a label) when the screen in front offers
+ * one, else by its address.
+ */
+async function pageOf(s: Session, route: string, testId?: string, label?: string) {
   const front = s.page.locator(".ion-page:not(.ion-page-hidden)").last();
-  const link = front.getByText(label, { exact: true }).first();
-  await s.try(`open ${route} by its "${label}" control`, async () => {
+  const link = testId
+    ? front.getByTestId(testId).first()
+    : front.getByText(label ?? route, { exact: true }).first();
+  await s.try(`open ${route} by its control ${testId ?? label}`, async () => {
     await link.click({ timeout: 1500 });
     await s.screen(route).waitFor({ timeout: STEP_MS });
   });

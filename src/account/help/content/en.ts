@@ -178,7 +178,7 @@ export const helpContentEn: HelpContent = {
       body: [
         "Tap the [Settings] tile of the [Bike status] tab to open the settings of your bike.",
         { picture: "a" },
-        "The settings have two parts: [Bike Information] (the Bluetooth name, the frame number and the wheel diameter, chapter 11.2.1) and [KORU], the setup of the intelligent gear-shifting support (chapter 11.2.2).",
+        "The settings have three rows: [Bike Information] (the Bluetooth name, the frame number and the wheel diameter, chapter 11.2.1), [KORU], the setup of the intelligent gear-shifting support (chapter 11.2.2), and [Support Adjustment], five support values of the assist levels that the app keeps on this phone.",
         { picture: "b" },
         "~While the settings are open the app reads the settings of the drive system every second, so what you see is always what the bike holds.~",
       ],
