@@ -273,7 +273,7 @@ export const helpContentEn: HelpContent = {
       body: [
         "[Pedalling Cadence] sets the cadence you like to ride at. The drive system recommends a shift when you pedal much faster or slower than this cadence.",
         { picture: "a" },
-        "Turn the wheels to your cadence in RPM (revolutions of the cranks per minute) and tap [Done] to send it to the bike.",
+        "Turn the wheels to your cadence in RPM (revolutions of the cranks per minute), from 30 to 95 in steps of 5, and tap [Done] to send it to the bike.",
         { picture: "b" },
         "~Most riders pedal between 60 and 90 RPM; a higher cadence is easier on the knees.~",
       ],
