@@ -54,6 +54,9 @@ async function buildApp(dorn: boolean): Promise<string> {
 
 /** One edition's session: the cloud with a rider and two uploaded rides, and a phone-sized page. */
 class Session {
+  /** Whether the demo bike should be connected (a fresh start connects it again). */
+  connected = false;
+
   constructor(
     readonly page: Page,
     readonly cloud: TestCloud,
@@ -119,12 +122,26 @@ class Session {
     await this.page.locator(`[data-route="${route}"]`).first().waitFor({ timeout: STEP_MS });
   }
 
+  /** The header's back arrow, or "Cancel" on an edit page. */
   async back() {
-    await this.page
-      .locator(".ion-page:not(.ion-page-hidden) ion-header [aria-label=back]")
-      .last()
-      .click({ timeout: STEP_MS });
+    const header = this.page.locator(".ion-page:not(.ion-page-hidden) ion-header").last();
+    const arrow = header.locator("[aria-label=back]");
+    if ((await arrow.count()) > 0) await arrow.last().click({ timeout: STEP_MS });
+    else await header.getByRole("button", { name: "Cancel", exact: true }).click({ timeout: STEP_MS });
     await this.page.waitForTimeout(400);
+  }
+
+  /** Connects the demo bike again after a fresh start (the app keeps it as the last bike). */
+  async reconnect() {
+    const button = this.page.locator('[data-testid="bluetooth-button"]').first();
+    if ((await button.getAttribute("data-connected")) === "true") return;
+    await button.click({ timeout: STEP_MS });
+    await this.page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="bluetooth-button"]')?.getAttribute("data-connected") === "true",
+      undefined,
+      { timeout: 15_000 },
+    );
   }
 
   async alertButton(text: string) {
@@ -223,6 +240,7 @@ async function riderScenes(s: Session) {
     undefined,
     { timeout: 15_000 },
   );
+  s.connected = true;
   await page.waitForTimeout(2500);
   await s.snap("7", "c", true);
   await s.snap("3", "a");
@@ -435,6 +453,10 @@ async function goHome(s: Session) {
   skipped.push(`${s.dorn ? "dorn" : "pelto"}: lost the way back at ${s.page.url()}; started the app again`);
   await s.page.goto("/");
   await tabBar.first().waitFor({ timeout: 15_000 });
+  if (s.connected) {
+    await s.tab("Home");
+    await s.try("connect the demo bike again", () => s.reconnect());
+  }
 }
 
 async function edition(browser: Browser, dorn: boolean) {
