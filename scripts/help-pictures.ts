@@ -266,6 +266,16 @@ async function riderScenes(s: Session) {
   await page.waitForTimeout(2200);
   await s.snap("6", "a");
   await s.tap("Home", "segment-1");
+  await s.try("end the route", async () => {
+    const stop = s.screen("Home").getByTestId("route-stop");
+    await s.tap("Home", "route-wide");
+    const box = await stop.boundingBox({ timeout: STEP_MS });
+    if (!box) throw new Error("no stop button");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1600);
+    await page.mouse.up();
+  });
 
   // The map and place search.
   await s.try("map button", async () => {
@@ -453,6 +463,10 @@ async function goHome(s: Session) {
   skipped.push(`${s.dorn ? "dorn" : "pelto"}: lost the way back at ${s.page.url()}; started the app again`);
   await s.page.goto("/");
   await tabBar.first().waitFor({ timeout: 15_000 });
+  // A question the fresh start asks (a ride to continue): answered no.
+  await s.page.waitForTimeout(1500);
+  if ((await s.page.locator("ion-alert").count()) > 0)
+    await s.try("the start's question", () => s.alertButton("No"));
   if (s.connected) {
     await s.tab("Home");
     await s.try("connect the demo bike again", () => s.reconnect());
