@@ -170,6 +170,14 @@ describe("help and guide", () => {
     await lang.waitFor();
     expect(await lang.getByTestId("language-EN").getAttribute("aria-pressed")).toBe("true");
     await lang.getByTestId("language-ZH").click();
+    // The choice and "Done" are drawn in the edition's accent.
+    const done = lang.getByRole("button", { name: "Done" });
+    const doneColour = await done.evaluate((el) => {
+      const inner = el.shadowRoot?.querySelector(".button-native") ?? el;
+      return getComputedStyle(inner).color;
+    });
+    expect(doneColour).toBe(ACCENT);
+    expect(await lang.getByTestId("language-ZH").evaluate((el) => getComputedStyle(el).color)).toBe(ACCENT);
     await shot(page, "language-chinese-picked");
     await lang.getByRole("button", { name: "Done" }).click();
 
