@@ -137,8 +137,14 @@ describe("the bike tab", () => {
 async function openKoru(page: Page): Promise<void> {
   await openBikeTab(page);
   await screen(page, "BikeStatus").getByTestId("tile-settings").click();
+  await screen(page, "SettingsScreen").getByTestId("settings-bike-info").waitFor();
+  // Shots once the page has slid in.
+  await page.waitForTimeout(600);
+  await shot(page, "bike-settings");
   await screen(page, "SettingsScreen").getByTestId("settings-koru").click();
-  await screen(page, "KORUScreen").waitFor();
+  await screen(page, "KORUScreen").getByTestId("koru-pedalling").waitFor();
+  await page.waitForTimeout(600);
+  await shot(page, "koru-menu");
 }
 
 /** Picks an entry of a wheel by its text. */
@@ -216,6 +222,7 @@ describe("KORU", () => {
     }
     expect(await card.getAttribute("data-bars")).toBe("2");
     expect(await demo(page, (bike) => bike.snapshot().frontDone)).toBe(true);
+    await page.waitForTimeout(600);
     await shot(page, "calibration-fd-done");
   });
 });
@@ -241,12 +248,19 @@ describe("shifting settings", () => {
       (v) => v === "300",
     );
     const knob = (field: string) => params.getByTestId(`slider-${field}`).getByRole("slider");
-    await knob("RDMAX").focus();
-    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowRight");
-    await knob("RDPower").focus();
-    for (let i = 0; i < 6; i++) await page.keyboard.press("ArrowLeft");
-    expect(await value("RDMAX")).toBe("305");
-    expect(await value("RDPower")).toBe("29%");
+    // One key at a time, each step seen on screen before the next.
+    const nudge = async (field: string, key: string, shown: string[]) => {
+      for (const label of shown) {
+        await knob(field).press(key);
+        await eventually(
+          `${field} at ${label}`,
+          () => value(field),
+          (v) => v === label,
+        );
+      }
+    };
+    await nudge("RDMAX", "ArrowRight", ["301", "302", "303", "304", "305"]);
+    await nudge("RDPower", "ArrowLeft", ["34%", "33%", "32%", "31%", "30%", "29%"]);
     await shot(page, "parameters-rd");
     await params.getByRole("button", { name: "Done", exact: true }).click();
     await koru.waitFor({ timeout: 15_000 });
@@ -298,14 +312,24 @@ describe("shifting settings", () => {
     expect(await demo(page, (bike) => bike.mc.settings.AVG_CAD)).toBe(30);
     expect(await demo(page, (bike) => bike.mc.settings.RD_TYPE)).toBe(1);
 
+    // The system wheel opens on what the bike holds.
+    await koru.getByTestId("koru-system").click();
+    const wheel = screen(page, "SystemScreen").getByTestId("system-wheel");
+    await eventually(
+      "the wheel on RDFD",
+      () => wheel.evaluate((el) => (el as HTMLElement & { value: unknown }).value),
+      (v) => v === "RDFD",
+    );
+    await screen(page, "SystemScreen").getByRole("button", { name: "Cancel", exact: true }).click();
+    await koru.waitFor();
+
     // Support adjustment, from the settings: kept in the phone; it opens again on what was kept.
     await back(page, "KORUScreen");
     const settings = screen(page, "SettingsScreen");
     await settings.getByTestId("settings-adjustment").click();
     const adjust = screen(page, "AdjustmentScreen");
     const support = adjust.getByTestId("support-3").getByRole("slider");
-    await support.focus();
-    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowUp");
+    for (let i = 0; i < 4; i++) await support.press("ArrowUp");
     await page.waitForTimeout(300);
     await shot(page, "support-adjustment");
     await adjust.getByRole("button", { name: "Done", exact: true }).click();

@@ -314,6 +314,12 @@ for (const backend of backends) {
         ).status,
       ).toBe(400);
       expect((await post("/api/message-feedbacks", { message: "hi" })).status).toBe(401);
+      // Each user reads back only their own messages.
+      const other = await signUp(cloud, "hank2");
+      await post("/api/message-feedbacks", { message: "mine" }, other);
+      const mine = await call(url, "GET", "/api/message-feedbacks", { token });
+      expect(mine.json).toEqual([expect.objectContaining({ message: "   ", login: "hank" })]);
+      expect((await call(url, "GET", "/api/message-feedbacks")).status).toBe(401);
     });
 
     it("offers the newest firmware for a model and bootloader version to signed-in users", async () => {

@@ -9,11 +9,12 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
-import { DEFAULT_RATE_LIMITS, type RateLimits, type ServerConfig } from "./config";
-import { DEFAULT_LIMITS, type ServiceContext, type ServiceLimits } from "./context";
+import { DEFAULT_RATE_LIMITS, type RateLimits, type ServerConfig, type TrustProxy } from "./config";
+import { DEFAULT_LIMITS, httpError, type ServiceContext, type ServiceLimits } from "./context";
 import { openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
-import { type Mailer, NoMailer, OutboxMailer, SmtpMailer } from "./mail";
+import { HashQueue } from "./hashQueue";
+import { type Mailer, MailQueue, NoMailer, OutboxMailer, SmtpMailer } from "./mail";
 import { accountRoutes } from "./routes/accounts";
 import { firmwareRoutes } from "./routes/firmware";
 import { profileRoutes } from "./routes/profile";
@@ -42,7 +43,7 @@ export interface BuildServerOptions {
   printMail?: (line: string) => void;
   publicUrl?: string;
   production?: boolean;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
   corsOrigin?: string;
   /** Folder of the built web app to serve, index.html answering client routes. */
   staticDir?: string;
@@ -50,6 +51,8 @@ export interface BuildServerOptions {
   rateLimits?: Partial<RateLimits>;
   limits?: Partial<ServiceLimits>;
   passwordCost?: ScryptCost;
+  /** The queue password hashes wait in (tests watch it); one of `limits` by default. */
+  hashQueue?: HashQueue;
   /** The clock, ms since 1970 (tests move it). */
   now?: () => number;
 }
@@ -68,12 +71,36 @@ export function optionsFromConfig(c: ServerConfig): BuildServerOptions {
   };
 }
 
+/**
+ * Fastify's form of the proxy setting. A count trusts that many hops from the socket inwards
+ * (the hop index counts from 0 at the socket), so the client is the address that many places
+ * from the right of X-Forwarded-For, whatever a client wrote to its left.
+ */
+function trustedProxies(t: TrustProxy): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof t === "number") return t === 0 ? false : (_addr, hop) => hop < t;
+  return t;
+}
+
 /** Request log lines without query strings: the password reset carries its secrets there. */
 export const requestLogSerializers = {
   req(req: { method: string; url: string; ip?: string }) {
     return { method: req.method, url: req.url.split("?")[0], remoteAddress: req.ip };
   },
 };
+
+/** Where a request part holds a text with NUL or a number that is not finite; undefined when nowhere. */
+export function unfitValue(value: unknown, where: string, depth = 0): string | undefined {
+  if (typeof value === "string") return value.includes("\0") ? `${where} must not contain NUL` : undefined;
+  if (typeof value === "number")
+    return Number.isFinite(value) ? undefined : `${where} must be a finite number`;
+  if (typeof value !== "object" || value === null || depth > 32) return undefined;
+  for (const [k, v] of Object.entries(value)) {
+    if (k.includes("\0")) return `${where} must not contain NUL`;
+    const bad = unfitValue(v, `${where}/${k}`, depth + 1);
+    if (bad) return bad;
+  }
+  return undefined;
+}
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -95,7 +122,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy ?? false),
     requestTimeout: 120_000,
   });
   app.decorateRequest("user", null);
@@ -106,6 +133,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     db,
     dialect,
     mailer,
+    mail: new MailQueue(mailer, (err) => app.log.error({ err }, "a mail could not be sent")),
+    hashes: options.hashQueue ?? new HashQueue(limits.hashesInFlight, limits.hashesWaiting),
     outbox,
     now: options.now ?? Date.now,
     limits,
@@ -115,6 +144,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   };
 
   app.addHook("onClose", async () => {
+    // Mails asked for before the close still go out, unless the mail server hangs.
+    await Promise.race([ctx.mail.idle(), new Promise((r) => setTimeout(r, 10_000).unref())]);
     mailer.close?.();
     await db.destroy();
   });
@@ -151,6 +182,19 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         )
         .header("access-control-max-age", "600");
       return reply.code(204).send();
+    }
+  });
+
+  // What the schemas cannot say: no text may hold a NUL (PostgreSQL cannot store one) and no number
+  // may be infinite ("1e999" reads as Infinity and slips past minimum and maximum).
+  app.addHook("preHandler", async (req) => {
+    for (const [part, value] of [
+      ["params", req.params],
+      ["querystring", req.query],
+      ["body", req.body],
+    ] as const) {
+      const bad = unfitValue(value, part);
+      if (bad) throw httpError(400, bad);
     }
   });
 

@@ -107,6 +107,12 @@ describe("npm run cloud -- firmware", () => {
       1,
       /whole number of 16-bit words/,
     ],
+    [
+      "a region of 4 GiB",
+      ["V2.0.9", "--flash-regions", '[{"addr_min":"0x0100","addr_max":"0x7FFF","size_bytes":"0x100000000"}]'],
+      1,
+      /could not lay out this image: size_bytes of flash region 0 is larger than 16 MiB/,
+    ],
   ])("refuses %s", async (_what, [version, ...more], code, message) => {
     const r = await add(version, ...more);
     expect(r.code).toBe(code);

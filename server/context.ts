@@ -5,7 +5,8 @@ import type { Kysely } from "kysely";
 import type { RateLimits } from "./config";
 import type { Dialect } from "./db/migrations";
 import type { Database } from "./db/schema";
-import type { Mailer, OutboxMailer } from "./mail";
+import type { HashQueue } from "./hashQueue";
+import type { Mailer, MailQueue, OutboxMailer } from "./mail";
 import type { ScryptCost } from "./security";
 
 export interface ServiceLimits {
@@ -19,6 +20,10 @@ export interface ServiceLimits {
   codeAttempts: number;
   /** How long an access token lives, ms. */
   tokenTtlMs: number;
+  /** Password hashes computed at once (each takes 128 MiB at the default cost). */
+  hashesInFlight: number;
+  /** Requests that may wait for a hash; more answer 503. */
+  hashesWaiting: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -27,12 +32,18 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   codeTtlMs: 15 * 60_000,
   codeAttempts: 5,
   tokenTtlMs: 365 * 24 * 3600_000,
+  hashesInFlight: 2,
+  hashesWaiting: 200,
 };
 
 export interface ServiceContext {
   db: Kysely<Database>;
   dialect: Dialect;
   mailer: Mailer;
+  /** Where requests leave their mails; they are sent in the background. */
+  mail: MailQueue;
+  /** Every password hash and check of a request runs through here. */
+  hashes: HashQueue;
   /** The development outbox, when mails go there. */
   outbox?: OutboxMailer;
   now: () => number;

@@ -104,6 +104,16 @@ export function lastMailTo(outbox: OutboxMailer, to: string): Mail | undefined {
   return outbox.list().find((m) => m.to === to);
 }
 
+/** The newest mail to an address; mails leave in the background, so this waits a moment for one. */
+export async function mailTo(outbox: OutboxMailer, to: string, newerThan?: Mail): Promise<Mail | undefined> {
+  for (let i = 0; i < 200; i++) {
+    const m = lastMailTo(outbox, to);
+    if (m && m.code !== newerThan?.code) return m;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return undefined;
+}
+
 /** Signs a new user up through the mailed code and signs them in; answers the token as sent back. */
 export async function signUp(
   cloud: TestCloud,
@@ -119,7 +129,7 @@ export async function signUp(
     });
   const mailed = await post(`/api/getRandomByMail?email=${encodeURIComponent(email)}`);
   if (mailed.status !== 200) throw new Error(`code mail: ${mailed.status}`);
-  const code = lastMailTo(cloud.outbox, email)?.code;
+  const code = (await mailTo(cloud.outbox, email))?.code;
   const reg = await post("/api/register", { login, password, email, code });
   if (reg.status !== 201) throw new Error(`register: ${reg.status} ${await reg.text()}`);
   const auth = await post("/api/authenticate", { username: login, password });

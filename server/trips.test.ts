@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, ride } from "./testClient";
 import { findTestPostgres, signUp, startTestCloud, type TestCloud } from "./testing";
@@ -82,6 +83,77 @@ for (const backend of backends) {
       for (const wd of ["Überlingen", "ÅRHUS Ø", "berlingen"]) {
         expect((await page(token, 1, wd)).json.content).toHaveLength(1);
       }
+    });
+
+    it("pages and searches exactly as a plain scan of every trip does, through uploads and deletions", async () => {
+      const token = await signUp(cloud, "indexed");
+      const other = await signUp(cloud, "neighbour");
+      const names = [
+        "Überlingen Hafen",
+        "über den Berg",
+        "ÅRHUS Ø",
+        'Café "Zum Anker"',
+        "50% Hill",
+        "a_b Lane",
+        "Bang! Street",
+        "Straße 7",
+        "HARBOUR street",
+        "Old Mill",
+      ];
+      for (let i = 0; i < 23; i++) {
+        const places = { startPlace: names[i % names.length], endPlace: names[(i * 7 + 3) % names.length] };
+        await upload(token, ride(T0 + i * 60_000, places));
+      }
+      await upload(other, ride(T0, { startPlace: "Überlingen Hafen" }));
+      const db = cloud.app.db;
+      const { id: userId } = await db
+        .selectFrom("users")
+        .select("id")
+        .where("login", "=", "indexed")
+        .executeTakeFirstOrThrow();
+      // What the list answered before it had an index: every trip of the user, the LIKE of each.
+      const scan = async (wd: string) => {
+        const pattern = `%${wd.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+        let q = db.selectFrom("trips").select("id").where("user_id", "=", userId);
+        if (wd !== "")
+          q = q.where((eb) =>
+            eb.or([
+              sql<boolean>`lower(start_place) like lower(${pattern}) escape '!'`,
+              sql<boolean>`lower(end_place) like lower(${pattern}) escape '!'`,
+            ]),
+          );
+        return (await q.orderBy("start_time", "desc").orderBy("id", "desc").execute()).map((r) => r.id);
+      };
+      const listed = async (wd: string, size: number) => {
+        const ids: number[] = [];
+        for (let p = 1; ; p++) {
+          const r = await call(
+            url,
+            "GET",
+            `/api/trip/paging?page=${p}&size=${size}&wd=${encodeURIComponent(wd)}`,
+            { token },
+          );
+          expect(r.json.totalElements, wd).toBe((await scan(wd)).length);
+          if (r.json.content.length === 0) break;
+          ids.push(...r.json.content.map((t: { id: number }) => t.id));
+        }
+        return ids;
+      };
+      const keywords = ["", "Überlingen", "überlingen", "berl", "ÅRHUS Ø", "århus", '"Zum', "% H", "a_b"];
+      keywords.push("_", "!", "Bang!", "straße", "STRASSE", "harbour STREET", "ll", "no such place", "Hafen");
+      const check = async () => {
+        for (const wd of keywords) {
+          const expected = await scan(wd);
+          for (const size of [10, 3])
+            expect(await listed(wd, size), `${wd} in pages of ${size}`).toEqual(expected);
+        }
+      };
+      await check();
+      // The index follows renamed, replaced and deleted trips.
+      await upload(token, ride(T0, { startPlace: "Neues Überlingen", endPlace: "Hafen" }));
+      const [newest] = (await page(token, 1)).json.content;
+      expect((await call(url, "DELETE", `/api/trip/delete/${newest.id}`, { token })).status).toBe(200);
+      await check();
     });
 
     it("keeps a ride sent twice as one trip, with the latest names and path", async () => {

@@ -14,6 +14,7 @@ import { prepareScreen } from "./app/screens";
 import { ShellUi } from "./app/shell/shellUi";
 import { startApp } from "./app/startup";
 import { offerUpdate } from "./app/updatePrompt";
+import { busyWork } from "./core/busyWork";
 import { config } from "./core/config";
 import { loadSettings } from "./core/settings";
 import { createCapacitorPlatform } from "./platform/capacitor";
@@ -58,8 +59,16 @@ async function main() {
     offerUpdate(
       {
         ui,
-        busy: () => services.store.getState().appState.routeIsOn,
-        watch: (changed) => services.store.subscribe(changed),
+        // Never during a ride or a firmware update.
+        busy: () => services.store.getState().appState.routeIsOn || busyWork.busy,
+        watch: (changed) => {
+          const fromStore = services.store.subscribe(changed);
+          const fromWork = busyWork.subscribe(changed);
+          return () => {
+            fromStore();
+            fromWork();
+          };
+        },
       },
       apply,
     ),

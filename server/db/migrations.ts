@@ -1,7 +1,7 @@
 // The schema, as numbered steps run in order by Kysely's migrator. One code path for SQLite and
 // PostgreSQL: only the auto-numbered key and the byte column type differ.
 
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator } from "kysely";
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -17,7 +17,94 @@ function withId<T extends string>(
     : t.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
 }
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+/** The schema pg_trgm lives in, or undefined when the server does not have it. */
+async function trigramSchema(db: AnyDb): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string }>`
+    select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+    where e.extname = 'pg_trgm'`.execute(db);
+  return rows[0]?.schema;
+}
+
+/**
+ * Trip search and counts at scale. Keyword search looks for a text anywhere in the place names,
+ * which no ordinary index serves: SQLite gets a trigram full-text table kept in step with the
+ * trips by triggers, PostgreSQL trigram indexes on the lowered names (when pg_trgm is there). The
+ * search still filters with the same LIKE, so the index only narrows which rows are looked at.
+ * Each user's number of trips is kept on the user, so a page need not count every trip.
+ */
+async function tripSearch(db: AnyDb, dialect: Dialect): Promise<void> {
+  await db.schema
+    .alterTable("users")
+    .addColumn("trip_count", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`update users set trip_count = (select count(*) from trips where trips.user_id = users.id)`.execute(
+    db,
+  );
+  if (dialect === "sqlite") {
+    // The index holds the names lowered by the very lower() the search's LIKE applies, matched
+    // case-sensitively, so a match here is exactly a match of the LIKE and needs no second look;
+    // the owner ("#<user id>#") is indexed too, so counting a user's matches reads only the index.
+    await sql`create virtual table trips_search using fts5(owner, start_place, end_place,
+      content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`.execute(db);
+    await sql`insert into trips_search(rowid, owner, start_place, end_place)
+      select id, '#' || user_id || '#', lower(start_place), lower(end_place) from trips`.execute(db);
+    await sql`create trigger trips_search_insert after insert on trips begin
+      insert into trips_search(rowid, owner, start_place, end_place)
+        values (new.id, '#' || new.user_id || '#', lower(new.start_place), lower(new.end_place));
+      update users set trip_count = trip_count + 1 where id = new.user_id;
+    end`.execute(db);
+    await sql`create trigger trips_search_delete after delete on trips begin
+      delete from trips_search where rowid = old.id;
+      update users set trip_count = trip_count - 1 where id = old.user_id;
+    end`.execute(db);
+    await sql`create trigger trips_search_update after update of user_id, start_place, end_place on trips begin
+      delete from trips_search where rowid = old.id;
+      insert into trips_search(rowid, owner, start_place, end_place)
+        values (new.id, '#' || new.user_id || '#', lower(new.start_place), lower(new.end_place));
+    end`.execute(db);
+    return;
+  }
+  // Counted per statement, so a batch of trips moves the count once rather than row by row.
+  await sql`create function trips_count_added() returns trigger language plpgsql
+    set search_path from current as $$
+    begin
+      update users set trip_count = trip_count + c.n
+        from (select user_id, count(*) as n from added group by user_id) c where users.id = c.user_id;
+      return null;
+    end $$`.execute(db);
+  await sql`create function trips_count_removed() returns trigger language plpgsql
+    set search_path from current as $$
+    begin
+      update users set trip_count = trip_count - c.n
+        from (select user_id, count(*) as n from removed group by user_id) c where users.id = c.user_id;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger trips_count_insert after insert on trips referencing new table as added
+    for each statement execute function trips_count_added()`.execute(db);
+  await sql`create trigger trips_count_delete after delete on trips referencing old table as removed
+    for each statement execute function trips_count_removed()`.execute(db);
+  // Deep pages read only this index (user, start, id) to skip rows, and fetch the few they show.
+  await db.schema
+    .createIndex("trips_user_order")
+    .on("trips")
+    .columns(["user_id", "start_time", "id"])
+    .execute();
+  // lower() of each place, kept, so a search neither lowers every candidate row again nor differs
+  // in any way from the lower() it always used.
+  for (const place of ["start_place", "end_place"]) {
+    await db.schema
+      .alterTable("trips")
+      .addColumn(`${place}_key`, "text", (c) => c.generatedAlwaysAs(sql`lower(${sql.ref(place)})`).stored())
+      .execute();
+  }
+  const trgm = await trigramSchema(db);
+  if (trgm === undefined) return;
+  const ops = sql.raw(`"${trgm}".gin_trgm_ops`);
+  await sql`create index trips_start_place_trgm on trips using gin (start_place_key ${ops})`.execute(db);
+  await sql`create index trips_end_place_trgm on trips using gin (end_place_key ${ops})`.execute(db);
+}
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     "0001_initial": {
       async up(db: AnyDb) {
@@ -124,10 +211,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_trip_search": { up: (db: AnyDb) => tripSearch(db, dialect) },
   };
 }
 
 export async function migrateToLatest(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
+  if (dialect === "postgres") {
+    // Trigram search wants pg_trgm, once per database in "public" where every schema finds it. A
+    // server without it, or a role that may not add it, still searches, only by reading every row.
+    await sql`create extension if not exists pg_trgm with schema public`.execute(db).catch(() => {});
+  }
   const migrator = new Migrator({
     db,
     // The bookkeeping tables go to the working schema when there is one, not to the first found.

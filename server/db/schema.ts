@@ -14,6 +14,8 @@ export interface UsersTable {
   /** Current avatar, or null. */
   avatar_id: string | null;
   created_at: number;
+  /** Number of trips, kept by the database's triggers. */
+  trip_count: Generated<number>;
 }
 
 export interface TokensTable {

@@ -1,24 +1,45 @@
 // Accounts: registration with a mailed code, sign-in, password reset, the account record.
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import { issueToken, requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext, WindowCounter } from "../context";
 import { isUniqueViolation } from "../db/database";
 import type { Database } from "../db/schema";
-import { registrationMail, resetMail } from "../mail";
+import { type Mail, registrationMail, resetMail } from "../mail";
 import { codeHash, hashPassword, newCode, verifyPassword } from "../security";
 
-// The app's e-mail form plus no blanks or control characters.
-const EMAIL_RE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u;
+// One plain address and nothing else: a local part of the characters mail allows unquoted, in
+// dot-separated runs, "@", and a domain of dot-separated labels. No display name, comment,
+// quoting, route or list, so the address a limit counts is the one address the mail goes to.
+const LOCAL_RE =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~\p{L}\p{N}-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~\p{L}\p{N}-]+)*$/u;
+const LABEL_RE = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The address as a limit counts it: lower case, without a "+tag" that mail servers deliver alike. */
+export function mailLimitKey(email: string): string {
+  const key = emailKey(email);
+  const at = key.lastIndexOf("@");
+  return `${key.slice(0, at).replace(/\+.*$/, "")}@${key.slice(at + 1)}`;
+}
+
+export function isPlainEmail(email: string): boolean {
+  const at = email.lastIndexOf("@");
+  if (at <= 0 || at > 64) return false;
+  const local = email.slice(0, at);
+  const labels = email.slice(at + 1).split(".");
+  return (
+    LOCAL_RE.test(local) && labels.length <= 127 && labels.every((l) => l.length <= 63 && LABEL_RE.test(l))
+  );
+}
+
 function checkEmail(email: string): string {
-  const e = email.trim();
-  if (!EMAIL_RE.test(e)) throw httpError(400, "Not an e-mail address");
+  const e = email.trim().normalize("NFC");
+  if (!isPlainEmail(e)) throw httpError(400, "Not an e-mail address");
   return e;
 }
 
@@ -54,20 +75,37 @@ export function accountRoutes(ctx: ServiceContext) {
       ctx.rateLimits.mailPerAddress.max,
       ctx.rateLimits.mailPerAddress.windowMs,
     );
+    // One allowance per client for both kinds of code mail together.
+    const perClient = new WindowCounter(ctx.rateLimits.mail.max, ctx.rateLimits.mail.windowMs);
     const mailLimit = {
-      rateLimit: { max: ctx.rateLimits.mail.max, timeWindow: ctx.rateLimits.mail.windowMs },
+      onRequest: async (req: FastifyRequest) => {
+        if (!perClient.take(req.ip, ctx.now())) {
+          throw httpError(429, "Rate limit exceeded: too many code mails from this client, try again later");
+        }
+      },
+    };
+    const signInLimit = {
+      rateLimit: { max: ctx.rateLimits.signIn.max, timeWindow: ctx.rateLimits.signIn.windowMs },
     };
     const minutes = Math.round(ctx.limits.codeTtlMs / 60_000);
     // Compared against when the user name is unknown, so a wrong name costs as long as a wrong password.
     const dummyHash = hashPassword("not a password", ctx.passwordCost);
+    const hash = (password: string) => ctx.hashes.run(() => hashPassword(password, ctx.passwordCost));
 
-    /** Stores a fresh code for the address (earlier ones die) and mails it. */
-    async function mailCode(purpose: "register" | "reset", email: string): Promise<void> {
-      const key = emailKey(email);
-      const now = ctx.now();
-      if (!perAddress.take(`${purpose}:${key}`, now)) {
+    function checkMailer(): void {
+      if (ctx.mailer.available === false) throw httpError(503, "Mail is not configured on this service");
+    }
+
+    function takeAddress(purpose: "register" | "reset", email: string): void {
+      if (!perAddress.take(`${purpose}:${mailLimitKey(email)}`, ctx.now())) {
         throw httpError(429, TOO_MANY_CODES);
       }
+    }
+
+    /** Stores a fresh code for the address (earlier ones die); answers the code. */
+    async function storeCode(purpose: "register" | "reset", email: string): Promise<string> {
+      const key = emailKey(email);
+      const now = ctx.now();
       const code = newCode();
       await db.transaction().execute(async (trx) => {
         await trx
@@ -90,41 +128,51 @@ export function accountRoutes(ctx: ServiceContext) {
           })
           .execute();
       });
-      const mail =
-        purpose === "register" ? registrationMail(email, code, minutes) : resetMail(email, code, minutes);
-      await ctx.mailer.send(mail);
+      return code;
     }
 
-    /** Checks a mailed code; a wrong try counts against the code. Returns the code's row id. */
-    async function checkCode(purpose: "register" | "reset", email: string, code: string): Promise<number> {
+    function queueMail(mail: Mail): void {
+      if (!ctx.mail.enqueue(mail)) throw httpError(503, "Too many mails waiting, try again later");
+    }
+
+    /**
+     * Spends one try of the address's live code and checks it. Counting and checking the limit
+     * are one conditional update, so guesses sent all at once get no more tries than guesses
+     * sent one by one. Returns the code's row id.
+     */
+    async function tryCode(purpose: "register" | "reset", email: string, code: string): Promise<number> {
       const key = emailKey(email);
       const now = ctx.now();
-      const row = await db
+      const live = db
         .selectFrom("codes")
-        .select(["id", "code_hash", "attempts"])
+        .select("id")
         .where("email_key", "=", key)
         .where("purpose", "=", purpose)
         .where("used_at", "is", null)
         .where("expires_at", ">", now)
         .orderBy("id", "desc")
+        .limit(1);
+      const row = await db
+        .updateTable("codes")
+        .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+        .where("id", "=", live)
+        .where("used_at", "is", null)
+        .where("attempts", "<", ctx.limits.codeAttempts)
+        .returning(["id", "code_hash"])
         .executeTakeFirst();
-      if (!row || row.attempts >= ctx.limits.codeAttempts) throw httpError(400, WRONG_CODE);
-      if (row.code_hash !== codeHash(purpose, key, code.trim())) {
-        await db
-          .updateTable("codes")
-          .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-          .where("id", "=", row.id)
-          .execute();
-        throw httpError(400, WRONG_CODE);
-      }
+      if (!row || row.code_hash !== codeHash(purpose, key, code.trim())) throw httpError(400, WRONG_CODE);
       return row.id;
     }
 
     app.post<{ Querystring: { email: string } }>(
       "/api/getRandomByMail",
-      { schema: { querystring: emailQuery }, config: mailLimit },
+      { schema: { querystring: emailQuery }, ...mailLimit },
       async (req) => {
-        await mailCode("register", checkEmail(req.query.email));
+        checkMailer();
+        const email = checkEmail(req.query.email);
+        takeAddress("register", email);
+        const code = await storeCode("register", email);
+        queueMail(registrationMail(email, code, minutes));
         return { message: "A verification code has been sent" };
       },
     );
@@ -144,11 +192,13 @@ export function accountRoutes(ctx: ServiceContext) {
             },
           },
         },
+        // Each answer tells whether a name is taken, so probing names costs like guessing passwords.
+        config: signInLimit,
       },
       async (req, reply) => {
         const { login, password, code } = req.body;
         const email = checkEmail(req.body.email);
-        const codeId = await checkCode("register", email, code);
+        const codeId = await tryCode("register", email, code);
         const taken = await db
           .selectFrom("users")
           .select("id")
@@ -157,7 +207,7 @@ export function accountRoutes(ctx: ServiceContext) {
           )
           .executeTakeFirst();
         if (taken) throw httpError(403, NAME_TAKEN);
-        const passwordHash = await hashPassword(password, ctx.passwordCost);
+        const passwordHash = await hash(password);
         const now = ctx.now();
         try {
           const user = await db.transaction().execute(async (trx) => {
@@ -197,7 +247,7 @@ export function accountRoutes(ctx: ServiceContext) {
             },
           },
         },
-        config: { rateLimit: { max: ctx.rateLimits.signIn.max, timeWindow: ctx.rateLimits.signIn.windowMs } },
+        config: signInLimit,
       },
       async (req, reply) => {
         const user = await db
@@ -205,7 +255,8 @@ export function accountRoutes(ctx: ServiceContext) {
           .select(["id", "login", "password_hash"])
           .where("login_key", "=", req.body.username.trim().toLowerCase())
           .executeTakeFirst();
-        const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash));
+        const stored = user?.password_hash ?? (await dummyHash);
+        const ok = await ctx.hashes.run(() => verifyPassword(req.body.password, stored));
         if (!user || !ok) throw httpError(401, "Wrong username or password");
         const token = await issueToken(ctx, user.id);
         reply.header("Authorization", `Bearer ${token}`);
@@ -224,19 +275,20 @@ export function accountRoutes(ctx: ServiceContext) {
 
     app.post<{ Querystring: { email: string } }>(
       "/api/send-code/forget/email",
-      { schema: { querystring: emailQuery }, config: mailLimit },
+      { schema: { querystring: emailQuery }, ...mailLimit },
       async (req) => {
+        checkMailer();
         const email = checkEmail(req.query.email);
+        takeAddress("reset", email);
         const user = await db
           .selectFrom("users")
           .select(["email"])
           .where("email_key", "=", emailKey(email))
           .executeTakeFirst();
-        // The same answer whether or not the address has an account, so nobody can probe addresses.
-        if (user) await mailCode("reset", user.email);
-        else if (!perAddress.take(`reset:${emailKey(email)}`, ctx.now())) {
-          throw httpError(429, TOO_MANY_CODES);
-        }
+        // The same answer, the same work and no wait for the mail whether or not the address has an
+        // account, so nobody can probe addresses; a code for an address without one opens nothing.
+        const code = await storeCode("reset", email);
+        if (user) queueMail(resetMail(user.email, code, minutes));
         return { message: "If the address has an account, a code has been sent" };
       },
     );
@@ -259,14 +311,14 @@ export function accountRoutes(ctx: ServiceContext) {
       },
       async (req) => {
         const email = checkEmail(req.query.email);
-        const codeId = await checkCode("reset", email, req.query.code);
+        const codeId = await tryCode("reset", email, req.query.code);
         const user = await db
           .selectFrom("users")
           .select("id")
           .where("email_key", "=", emailKey(email))
           .executeTakeFirst();
         if (!user) throw httpError(400, WRONG_CODE);
-        const passwordHash = await hashPassword(req.query.password, ctx.passwordCost);
+        const passwordHash = await hash(req.query.password);
         const now = ctx.now();
         await db.transaction().execute(async (trx) => {
           await spendCode(trx, codeId, now);

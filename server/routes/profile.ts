@@ -1,6 +1,6 @@
 // The user's bound bike, avatar picture and feedback messages.
 
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import { newFileId } from "../security";
@@ -35,13 +35,45 @@ const bikeSchema = {
   type: "object",
   required: ["code"],
   properties: {
-    id: { type: ["integer", "null"] },
+    id: { type: ["integer", "null"], minimum: 1, maximum: 2_147_483_647 },
     code: { type: "string", minLength: 1, maxLength: 64 },
     type: text(64),
     color: text(64),
     batteryPossion: text(32),
   },
 } as const;
+
+/**
+ * The bytes of the form's "file" part. A form the parser cannot read (no or a wrong boundary, cut
+ * short, garbage) is the client's mistake and answered 400; size limits keep their own status.
+ */
+async function readFilePart(req: FastifyRequest): Promise<Buffer> {
+  try {
+    const file = await req.file();
+    if (file?.fieldname !== "file") throw httpError(400, 'Send the picture as a part named "file"');
+    return await file.toBuffer();
+  } catch (e) {
+    const status = (e as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) throw e;
+    throw httpError(400, "The multipart form could not be read");
+  }
+}
+
+function feedbackOut(row: {
+  id: number;
+  message: string;
+  deal_status: number;
+  login: string;
+  created_at: number;
+}) {
+  return {
+    id: row.id,
+    message: row.message,
+    dealStatus: row.deal_status,
+    login: row.login,
+    createdDate: new Date(row.created_at).toISOString(),
+  };
+}
 
 export function profileRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
@@ -114,9 +146,7 @@ export function profileRoutes(ctx: ServiceContext) {
       const u = userOf(req);
       if (!req.isMultipart())
         throw httpError(400, 'Send the picture as a multipart form with a part named "file"');
-      const file = await req.file();
-      if (file?.fieldname !== "file") throw httpError(400, 'Send the picture as a part named "file"');
-      const bytes = await file.toBuffer();
+      const bytes = await readFilePart(req);
       const kind = sniffImage(bytes);
       if (!kind) throw httpError(415, "Only JPEG, PNG, GIF or WebP pictures");
       const id = `${newFileId()}.${kind.ext}`;
@@ -182,14 +212,19 @@ export function profileRoutes(ctx: ServiceContext) {
           })
           .returning(["id", "message", "deal_status", "login", "created_at"])
           .executeTakeFirstOrThrow();
-        return reply.code(201).send({
-          id: row.id,
-          message: row.message,
-          dealStatus: row.deal_status,
-          login: row.login,
-          createdDate: new Date(row.created_at).toISOString(),
-        });
+        return reply.code(201).send(feedbackOut(row));
       },
     );
+
+    // The signed-in user's own messages, newest first.
+    app.get("/api/message-feedbacks", auth, async (req) => {
+      const rows = await db
+        .selectFrom("feedbacks")
+        .select(["id", "message", "deal_status", "login", "created_at"])
+        .where("user_id", "=", userOf(req).id)
+        .orderBy("id", "desc")
+        .execute();
+      return rows.map(feedbackOut);
+    });
   };
 }

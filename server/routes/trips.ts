@@ -1,10 +1,10 @@
 // Uploaded rides and their paths, each reachable only by its owner.
 
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import type { Trip } from "../db/schema";
+import { tripPage } from "../db/tripPages";
 
 interface TripArgs {
   startTime: number;
@@ -85,12 +85,6 @@ export function tripOut(t: Trip) {
     maxCadence: t.max_cadence,
     avgCadence: t.avg_cadence,
   };
-}
-
-// The database lowers both the places and the pattern: SQLite's lower() changes only ASCII
-// letters, so a pattern lowered here would miss "Überlingen" typed exactly as shown.
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
 export function tripRoutes(ctx: ServiceContext) {
@@ -183,28 +177,15 @@ export function tripRoutes(ctx: ServiceContext) {
         },
       },
       async (req) => {
-        const u = userOf(req);
         const { page, size } = req.query;
-        const wd = req.query.wd.trim();
-        let q = db.selectFrom("trips").where("user_id", "=", u.id);
-        if (wd !== "") {
-          const pattern = likePattern(wd);
-          q = q.where((eb) =>
-            eb.or([
-              sql<boolean>`lower(${eb.ref("start_place")}) like lower(${pattern}) escape '!'`,
-              sql<boolean>`lower(${eb.ref("end_place")}) like lower(${pattern}) escape '!'`,
-            ]),
-          );
-        }
-        const { n } = await q.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-        const rows = await q
-          .selectAll()
-          .orderBy("start_time", "desc")
-          .orderBy("id", "desc")
-          .limit(size)
-          .offset((page - 1) * size)
-          .execute();
-        const total = Number(n);
+        const { rows, total } = await tripPage(
+          db,
+          ctx.dialect,
+          userOf(req).id,
+          page,
+          size,
+          req.query.wd.trim(),
+        );
         return {
           content: rows.map(tripOut),
           totalPages: Math.ceil(total / size),

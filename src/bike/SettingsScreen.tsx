@@ -10,7 +10,6 @@ import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
-import { holdStackRelay } from "./stackRelay";
 import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
 
@@ -24,21 +23,14 @@ export function MenuRow({ label, onClick, testId }: { label: string; onClick: ()
 }
 
 export default function SettingsScreen() {
-  const { link, nav, store, events } = useServices();
+  const { link, nav, store } = useServices();
   const life = useMemo(() => {
     const poll = new ScreenPoll(link, SCREEN_POLLS.settings);
-    let release = () => {};
     return {
-      open() {
-        release = holdStackRelay(events, store, poll);
-        poll.open();
-      },
-      close() {
-        poll.close();
-        release();
-      },
+      open: () => poll.open(),
+      close: () => poll.close(),
     };
-  }, [link, events, store]);
+  }, [link]);
   useScreenLife("SettingsScreen", life);
   return (
     <IonPage data-route="SettingsScreen">

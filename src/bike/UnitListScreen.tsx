@@ -11,7 +11,6 @@ import { SHELL } from "../ui/theme";
 import { Tile } from "./BikeStatusScreen";
 import { UnitPicture } from "./pictures";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
-import { holdStackRelay } from "./stackRelay";
 import { type UnitName, unitRows } from "./unitStatus";
 import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
@@ -34,23 +33,16 @@ const UNITS = {
 } as const;
 
 export function UnitListScreen({ unit }: { unit: UnitName }) {
-  const { link, nav, events, store } = useServices();
+  const { link, nav } = useServices();
   const u = UNITS[unit];
   const slice = useAppSelector((s) => s[unit]);
   const life = useMemo(() => {
     const poll = new ScreenPoll(link, SCREEN_POLLS[unit]);
-    let release = () => {};
     return {
-      open() {
-        release = holdStackRelay(events, store, poll);
-        poll.open();
-      },
-      close() {
-        poll.close();
-        release();
-      },
+      open: () => poll.open(),
+      close: () => poll.close(),
     };
-  }, [link, unit, events, store]);
+  }, [link, unit]);
   useScreenLife(u.route, life);
   const rows = unitRows(slice, {
     state: I18n(u.state),

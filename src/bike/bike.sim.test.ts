@@ -8,6 +8,7 @@ import { setLogging } from "../core/log";
 import { RecordingUi } from "../core/ui";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
+import { HomeRelay } from "../ride/homeRelay";
 import { SimulatedBike, type SimulatedBikeOptions } from "../sim/bike";
 import { SimulatedCentral } from "../sim/central";
 import { createAppStore, updateOneNum, updateTenNum } from "../store";
@@ -20,7 +21,6 @@ import {
   SETTINGS_CONFIRM_LIMIT_MS,
   settingsFromSlice,
 } from "./shiftingWrite";
-import { holdStackRelay } from "./stackRelay";
 
 async function rig(opts: SimulatedBikeOptions = {}) {
   const bike = new SimulatedBike({ riding: false, ...opts });
@@ -36,9 +36,10 @@ async function rig(opts: SimulatedBikeOptions = {}) {
     platform: "android",
   });
   const store = createAppStore({ kv: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore() });
-  // The settings screen: its relay and its 1000 ms poll, as while it is open.
+  // The home tab's relay (it runs for the whole run) and the settings screen's 1000 ms poll.
   const poll = new ScreenPoll(link, SCREEN_POLLS.settings);
-  const release = holdStackRelay(events, store, poll);
+  const relay = new HomeRelay(events, store);
+  const release = () => relay.destroy();
   const connecting = link.connect(bike.id);
   await vi.advanceTimersByTimeAsync(central.connectDelayMs + 50);
   await connecting;

@@ -217,6 +217,9 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   set isConnected(v: boolean) {
     this.central.isConnected = v;
   }
+  get openScan(): boolean | undefined {
+    return this.central.openScan;
+  }
   get isConnecting(): boolean {
     return this.central.isConnecting;
   }

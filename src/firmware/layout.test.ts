@@ -156,6 +156,30 @@ describe("flash regions", () => {
       8,
       "The last flash region is smaller than the 4-byte CRC",
     ],
+    [
+      "a region of 4 GiB",
+      '[{"addr_min":"0","addr_max":"0xFFFFFFFF","size_bytes":"0x100000000"}]',
+      8,
+      "size_bytes of flash region 0 is larger than 16 MiB of flash",
+    ],
+    [
+      "the largest safe integer as a size",
+      '[{"addr_min":"0","addr_max":"0","size_bytes":"0x1FFFFFFFFFFFFF"}]',
+      16,
+      "size_bytes of flash region 0 is larger than 16 MiB of flash",
+    ],
+    [
+      "regions adding up to more than 16 MiB",
+      JSON.stringify(Array(3).fill({ addr_min: "0", addr_max: "0", size_bytes: "0x800000" })),
+      8,
+      "The flash regions together are larger than 16 MiB of flash",
+    ],
+    [
+      "an address beyond 32 bits",
+      '[{"addr_min":"0x100000000","addr_max":"0x100000010","size_bytes":"16"}]',
+      8,
+      "addr_min of flash region 0 is beyond 32-bit addresses",
+    ],
   ] as const)("refuses %s", (_kind, json, flashBit, message) => {
     expect(() => parseFlashRegions(json, flashBit)).toThrow(new LayoutError(message));
   });

@@ -29,6 +29,14 @@ export type FlashBit = 8 | 16;
 
 /** Bytes reserved at the end of the last region for the stored CRC. */
 export const CRC_BYTES = 4;
+/**
+ * The most flash the regions may span together, bytes. Far beyond any controller's flash, and
+ * small enough that laying out (which holds every region in memory, on the phone too) is safe.
+ */
+export const MAX_FLASH_BYTES = 16 * 1024 * 1024;
+/** Addresses are 32-bit. */
+export const MAX_FLASH_ADDRESS = 0xffff_ffff;
+
 /** What unprogrammed flash reads as; the checksum counts gaps as this. */
 export const ERASED_BYTE = 0xff;
 
@@ -89,11 +97,28 @@ export function parseFlashRegions(input: unknown, flashBit: FlashBit): Region[] 
       addrMax: parseRegionNumber(o.addr_max, `addr_max of flash region ${i}`),
       sizeBytes: parseRegionNumber(o.size_bytes, `size_bytes of flash region ${i}`),
     };
+    for (const [field, n] of [
+      ["addr_min", region.addrMin],
+      ["addr_max", region.addrMax],
+    ] as const) {
+      if (n > MAX_FLASH_ADDRESS)
+        throw new LayoutError(`${field} of flash region ${i} is beyond 32-bit addresses`);
+    }
+    if (region.sizeBytes > MAX_FLASH_BYTES) {
+      throw new LayoutError(
+        `size_bytes of flash region ${i} is larger than ${MAX_FLASH_BYTES / 1048576} MiB of flash`,
+      );
+    }
     if (region.sizeBytes % unit !== 0) {
       throw new LayoutError(`size_bytes of flash region ${i} is not a whole number of ${flashBit}-bit words`);
     }
     return region;
   });
+  if (regions.reduce((sum, r) => sum + r.sizeBytes, 0) > MAX_FLASH_BYTES) {
+    throw new LayoutError(
+      `The flash regions together are larger than ${MAX_FLASH_BYTES / 1048576} MiB of flash`,
+    );
+  }
   if (regions[regions.length - 1].sizeBytes < CRC_BYTES) {
     throw new LayoutError(`The last flash region is smaller than the ${CRC_BYTES}-byte CRC`);
   }

@@ -2,6 +2,7 @@
 // runs; leaving during one (Cancel, the back key) asks first, since leaving stops it; and an
 // update that failed with the link lost reconnects to the bike, so that "Retry" can go on.
 
+import { busyWork } from "../core/busyWork";
 import { I18n } from "../core/i18n";
 import type { AlertService } from "../core/ui";
 import type { KeepAwake } from "../platform/ports";
@@ -22,6 +23,8 @@ export interface UpdateScreenDeps {
 export class UpdateScreenSession {
   private awake = false;
   private reconnectAsked = false;
+  /** Ends the hold that keeps a new version of the app from being switched to mid-update. */
+  private release: (() => void) | undefined;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -75,6 +78,8 @@ export class UpdateScreenSession {
   private setAwake(on: boolean): void {
     if (on === this.awake) return;
     this.awake = on;
+    if (on) this.release = busyWork.hold();
+    else this.release?.();
     if (on) void this.deps.keepAwake.keepAwake().catch(() => {});
     else if (!this.deps.rideKeepsAwake()) void this.deps.keepAwake.allowSleep().catch(() => {});
   }

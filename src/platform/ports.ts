@@ -46,6 +46,8 @@ export interface BleCentral {
   isConnected: boolean;
   isConnecting: boolean;
   scaning: boolean;
+  /** False where the platform has no open scan (a browser, whose device chooser stands in). */
+  readonly openScan?: boolean;
 
   start(): Promise<void>;
   /** Asks for the adapter state; it arrives as a `stateChange` event. */

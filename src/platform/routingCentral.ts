@@ -58,6 +58,10 @@ export class RoutingCentral extends CentralBase implements BleCentral {
     if (v) this.active.isConnected = true;
     else for (const c of this.centrals()) c.isConnected = false;
   }
+  /** The central of the current (or last) connection decides. */
+  get openScan(): boolean | undefined {
+    return this.active.openScan;
+  }
   get isConnecting(): boolean {
     return this.connecting || this.centrals().some((c) => c.isConnecting);
   }

@@ -1,17 +1,20 @@
 // The Home tab as the app shows it: the dashboard over the app's services. The Status page hub
-// and the relay live as long as the Home tab; the ride uploader lives for the whole run.
+// (with the ride it records), the relay and the ride uploader live for the whole run: the
+// router takes the tab page's views down while a screen is pushed over the tabs (the map, the
+// bike's settings), and a ride must go on recording meanwhile. The view comes back over them.
 
-import { useEffect, useMemo } from "react";
+import { useMemo } from "react";
 import { config } from "../core/config";
 import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../core/i18n";
 import { useServices } from "../ui/context";
 import type { AppServices } from "../ui/services";
 import { Home } from "./Home";
-import { createHome } from "./homeWiring";
+import { createHome, type HomeParts } from "./homeWiring";
 import { createRideServices, type RideServices } from "./index";
 
 /** The ride services live for the whole run, so that a ride being sent is known to a later Home tab. */
 const rideServices = new WeakMap<AppServices, RideServices>();
+const homes = new WeakMap<AppServices, HomeParts>();
 
 function runServices(app: AppServices): RideServices {
   let have = rideServices.get(app);
@@ -22,11 +25,11 @@ function runServices(app: AppServices): RideServices {
   return have;
 }
 
-export default function HomeScreen() {
-  const app = useServices();
-  const home = useMemo(() => {
+function homeOf(app: AppServices): HomeParts {
+  let have = homes.get(app);
+  if (!have) {
     const { geo, uploader } = runServices(app);
-    return createHome({
+    have = createHome({
       store: app.store,
       events: app.events,
       // The link manager passes the central's events on, and keeps the adapter state for the scans.
@@ -45,7 +48,13 @@ export default function HomeScreen() {
       text: (key) => I18n(key as I18nLookup),
       list: (key) => I18nList(key as I18nListKey),
     });
-  }, [app]);
-  useEffect(() => () => home.destroy(), [home]);
+    homes.set(app, have);
+  }
+  return have;
+}
+
+export default function HomeScreen() {
+  const app = useServices();
+  const home = useMemo(() => homeOf(app), [app]);
   return <Home services={home.services} />;
 }

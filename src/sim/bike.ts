@@ -10,6 +10,7 @@ import { BOOT_VERSION_SIGNAL, BOOTLOADER_SIGNAL, DeviceFirmware, statusAnswer } 
 import { corruptFrame, FaultSwitches } from "./faults";
 import { type DeviceProfile, DISPLAY_KPX_DS8, MOTOR_KPX_M27C, type Version } from "./profiles";
 import { Random } from "./random";
+import { RENAME_RESTART_MS, restartAfterRename } from "./rename";
 import { type FittedGears, RidingModel, SHIFTING_SYSTEMS, type ShiftingSystem } from "./ridingModel";
 import { FrameAssembler, makeFrame, type SimFrame, textBytes, u16le, u32le } from "./wire";
 
@@ -163,6 +164,8 @@ export interface SimulatedBikeOptions {
   wheelDiameter?: number;
   maxSpeedKmh?: number;
   walkSpeedKmh?: number;
+  /** From a rename's echo to the module's restart, which drops the link; null: no restart. */
+  renameRestartMs?: number | null;
 }
 
 /** How the bike reaches the phone while connected; set by the central. */
@@ -193,6 +196,7 @@ export class SimulatedBike {
   wheelDiameter: number;
   maxSpeedKmh: number;
   walkSpeedKmh: number;
+  renameRestartMs: number | null;
 
   private name: string;
   private pendingName: string | null = null;
@@ -229,6 +233,7 @@ export class SimulatedBike {
     this.wheelDiameter = opts.wheelDiameter ?? 26;
     this.maxSpeedKmh = opts.maxSpeedKmh ?? 25;
     this.walkSpeedKmh = opts.walkSpeedKmh ?? 6;
+    this.renameRestartMs = opts.renameRestartMs === undefined ? RENAME_RESTART_MS : opts.renameRestartMs;
     this.assembler = new FrameAssembler((f) => this.onFrameFromPhone(f));
   }
 
@@ -362,6 +367,14 @@ export class SimulatedBike {
       this.powered = true;
       for (const l of this.powerListeners) l(true);
     }, offMs);
+  }
+
+  /** After a rename the module restarts and the link it had drops; a later link stays. */
+  private restartModuleAfterRename(): void {
+    const epoch = this.linkEpoch;
+    restartAfterRename(this.renameRestartMs, () => {
+      if (this.linkEpoch === epoch) this.dropLink();
+    });
   }
 
   /** The bike ends the connection (a fault). */
@@ -517,6 +530,7 @@ export class SimulatedBike {
         if (p.length === 0) return reply(textBytes(this.pendingName ?? this.name));
         if (p.length > MAX_NAME_BYTES) return null;
         this.pendingName = String.fromCharCode(...p);
+        this.restartModuleAfterRename();
         return reply(Array.from(p));
       default:
         return null;

@@ -364,7 +364,7 @@ export interface UpdateFrameNumberAction {
 }
 export interface UpdateWheelDiameterAction {
   type: "UPDATE_WHEEL_DIAMETER";
-  wheelDiameter: number;
+  wheelDiameter: string;
 }
 export interface UpdateWheelDiameterTypeAction {
   type: "UPDATE_WHEEL_DIAMETER_TYPE";
@@ -390,7 +390,7 @@ export const updateFrameNumber = (frameNumber: string): UpdateFrameNumberAction 
   type: "UPDATE_FRAME_NUMBER",
   frameNumber,
 });
-export const updateWheelDiameter = (wheelDiameter: number): UpdateWheelDiameterAction => ({
+export const updateWheelDiameter = (wheelDiameter: string): UpdateWheelDiameterAction => ({
   type: "UPDATE_WHEEL_DIAMETER",
   wheelDiameter,
 });

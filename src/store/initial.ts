@@ -105,7 +105,7 @@ export const initialBikes: BikesSlice = {
   bikeCode: "",
   bluetoothName: "",
   frameNumber: "",
-  wheelDiameter: 26,
+  wheelDiameter: "26",
   wheelDiameterType: "inch",
 };
 

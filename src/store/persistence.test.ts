@@ -174,7 +174,7 @@ describe("writes", () => {
     await old.flush();
     const { app } = setup({ kv, credentials });
     kv.writes.length = 0;
-    app.dispatch(A.updateWheelDiameter(29));
+    app.dispatch(A.updateWheelDiameter("29"));
     await vi.advanceTimersByTimeAsync(DELAY * 2);
     expect(kv.writes).toHaveLength(0);
     await app.restore();

@@ -325,7 +325,7 @@ describe("bikes, motor, display, battery", () => {
       A.updateBikeCode("B1"),
       A.updateBluetoothName("bt"),
       A.updateFrameNumber("F9"),
-      A.updateWheelDiameter(28),
+      A.updateWheelDiameter("28"),
       A.updateWheelDiameterType("mm"),
       A.updateBikeInfo({ frameNumber: "F10" }),
       A.updateMotor({ status: "Warning" }),
@@ -336,7 +336,7 @@ describe("bikes, motor, display, battery", () => {
       bikeCode: "B1",
       bluetoothName: "bt",
       frameNumber: "F10",
-      wheelDiameter: 28,
+      wheelDiameter: "28",
       wheelDiameterType: "mm",
     });
     expect(s.motor.status).toBe("Warning");

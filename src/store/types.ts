@@ -109,7 +109,8 @@ export interface BikesSlice {
   bikeCode: string;
   bluetoothName: string;
   frameNumber: string;
-  wheelDiameter: number;
+  /** An inch size ("26", "700C") or the millimetres typed, as text. */
+  wheelDiameter: string;
   wheelDiameterType: WheelDiameterType;
 }
 

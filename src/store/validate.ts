@@ -152,11 +152,6 @@ function restoreCachedRide(value: unknown, at: string, mended: string[]): RouteR
   return restoreRoute(value, initialRoute(value.startTime as number), at, mended);
 }
 
-/** One kept ride read back on its own (rides parked for a signed-out account), checked as a cached ride. */
-export function checkRoute(value: unknown): RouteRecord | undefined {
-  return restoreCachedRide(value, "route", []);
-}
-
 const isStatus = check(oneOf("Healthy", "Warning", "Error"));
 const textOrNumber = check(either(isString, isNumber));
 

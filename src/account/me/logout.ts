@@ -8,9 +8,17 @@ import { I18n } from "../../core/i18n";
 import { log } from "../../core/log";
 import type { Navigation } from "../../core/navigation";
 import type { AlertService } from "../../core/ui";
+import { UNNAMED_PLACE } from "../../geo/geoServices";
 import type { KeyValueStore } from "../../platform/ports";
+import { MIN_RIDE_KM, MIN_RIDE_SECONDS } from "../../ride/routeMachine";
+import { toUploadedRoute } from "../../ride/upload";
 import {
   type AppStore,
+  addRouteToList,
+  changeNavigationState,
+  changeRouteState,
+  changeRouteState2,
+  completeRoute,
   type RouteRecord,
   removeBikes,
   removeRouteList,
@@ -29,6 +37,28 @@ export interface LogoutDeps {
   parked: Pick<ParkedRides, "park">;
   /** The run's bound bike (`BIKE`), emptied. */
   bike: BikeBinding;
+}
+
+/** Ends the recorded ride as the home tab would: into the upload cache when it is long enough to keep. */
+function finishRideHere(store: LogoutDeps["store"]): void {
+  const r = store.getState().route;
+  const a = store.getState().appState;
+  store.dispatch(changeRouteState(false));
+  store.dispatch(changeRouteState2(false));
+  store.dispatch(changeNavigationState(false));
+  if (r.tripTime >= MIN_RIDE_SECONDS && r.trip >= MIN_RIDE_KM) {
+    const path =
+      r.path.length > 0 ? r.path : [{ latitude: a.currentLatitude, longitude: a.currentLongitude, speed: 0 }];
+    // Unnamed places are named when the ride is sent again.
+    const entry = {
+      ...toUploadedRoute({ ...r, path, endTime: Date.now() }),
+      startPlace: UNNAMED_PLACE,
+      endPlace: UNNAMED_PLACE,
+    };
+    if (!store.getState().routes.some((x) => x.startTime === entry.startTime))
+      store.dispatch(addRouteToList(entry as unknown as RouteRecord));
+  }
+  store.dispatch(completeRoute());
 }
 
 /** The rides the logout would otherwise drop from the upload cache (a ride being recorded has no end time yet). */
@@ -60,7 +90,12 @@ export async function logout(deps: LogoutDeps): Promise<void> {
   }
   void deps.link.disconnect().catch((e) => log.info("disconnect at logout:", String(e)));
   deps.link.isConnected = false;
-  if (wasRiding) deps.events.emit("PeltoBikeRouteStoped");
+  if (wasRiding) {
+    deps.events.emit("PeltoBikeRouteStoped");
+    // The home tab's ride logic ends the ride; should nothing have ended it, it is finished here
+    // so that it is kept for this account, not the next one.
+    if (store.getState().route.pauseFlag) finishRideHere(store);
+  }
 
   // The ride just ended is in the cache now; everything waiting is kept for this account.
   const waiting = waitingRides(store.getState().routes);

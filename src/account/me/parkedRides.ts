@@ -5,13 +5,16 @@
 import { log } from "../../core/log";
 import type { KeyValueStore } from "../../platform/ports";
 import { type AppStore, addRouteToList, type RouteRecord } from "../../store";
-import { checkRoute } from "../../store/validate";
+import { restoreSlice } from "../../store/validate";
 
 export const PARKED_RIDES_KEY = "@PeltoBike:ridesWaitingByAccount";
 
-/** The account a ride belongs to: the user name signed in with, without blanks at its ends. */
+/**
+ * The account a ride belongs to: the user name signed in with, without blanks at its ends and
+ * in lower case, as the cloud tells accounts apart.
+ */
 export function accountKey(userName: string): string {
-  return userName.trim();
+  return userName.trim().toLowerCase();
 }
 
 export class ParkedRides {
@@ -33,7 +36,7 @@ export class ParkedRides {
       if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return;
       for (const [account, rides] of Object.entries(stored)) {
         if (!Array.isArray(rides)) continue;
-        const good = rides.map(checkRoute).filter((r): r is RouteRecord => r !== undefined);
+        const good = restoreSlice("routes", rides, [], []) ?? [];
         if (good.length > 0) this.byAccount.set(account, good);
       }
     } catch (e) {

@@ -48,6 +48,7 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
   /** Counts connection attempts, so that only the latest one clears `isConnecting`. */
   private connectAttempt = 0;
   private readonly web = Capacitor.getPlatform() === "web";
+  readonly openScan = !this.web;
 
   /** Prepares the plugin; a browser without Web Bluetooth reports "unsupported". */
   start(): Promise<void> {

@@ -18,6 +18,11 @@ export class CapacitorQrScanner implements QrScanner {
     if (!this.web) {
       const { camera } = await BarcodeScanner.requestPermissions();
       if (camera !== "granted" && camera !== "limited") throw new Error("camera permission refused");
+      // Android reads codes through Google's scanner module, fetched on first use.
+      if (Capacitor.getPlatform() === "android") {
+        const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
+        if (!available) await BarcodeScanner.installGoogleBarcodeScannerModule();
+      }
       const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
       if (signal.aborted) return null;
       return barcodes[0]?.rawValue ?? barcodes[0]?.displayValue ?? null;

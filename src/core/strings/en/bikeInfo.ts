@@ -13,6 +13,8 @@ export const bikeInfoEn = {
     EnterNewName: "Please enter the new name!",
     Succeed: "Modify bluetooth name succeed!",
     Failed: "Modify bluetooth name failed!",
+    OneByteOnly: "The name can only hold Latin letters, digits and signs (one byte each).",
+    TooLong: "The name can be at most 20 characters long.",
   },
 
   FrameNumber: {

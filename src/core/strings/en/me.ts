@@ -61,6 +61,7 @@ export const meEn = {
     IsThisCode: "Is this your bicycle frame code pic?",
     FrameNumberTitle: "Scan QR Code",
     PutIntoBox: "Please put QR code into the box.",
+    NoCamera: "The camera cannot be used. Please allow the camera for this app.",
   },
 
   Feedback: {

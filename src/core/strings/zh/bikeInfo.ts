@@ -15,7 +15,9 @@ export const bikeInfoZh: Widen<typeof bikeInfoEn> = {
     Placeholder: "请输入蓝牙名称",
     EnterNewName: "请输入新的名称！",
     Succeed: "蓝牙名称修改成功！",
-    Failed: "蓝牙名称修改失败！",
+    Failed: "修改蓝牙名称失败！",
+    OneByteOnly: "名称只能包含拉丁字母、数字和符号（每个一个字节）。",
+    TooLong: "名称最多 20 个字符。",
   },
 
   FrameNumber: {

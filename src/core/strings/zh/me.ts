@@ -63,6 +63,7 @@ export const meZh: Widen<typeof meEn> = {
     IsThisCode: "这是你的车架编码吗？",
     FrameNumberTitle: "扫描二维码",
     PutIntoBox: "请将二维码放入框内。",
+    NoCamera: "无法使用相机，请允许本应用使用相机。",
   },
 
   Feedback: {

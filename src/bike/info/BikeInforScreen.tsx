@@ -1,0 +1,63 @@
+// Bike Information: the Bluetooth name, the frame number and the wheel size, each leading to
+// its editor.
+
+import { IonContent, IonPage } from "@ionic/react";
+import type React from "react";
+import { I18n } from "../../core/i18n";
+import { useAppSelector, useServices } from "../../ui/context";
+import { StackHeader } from "../../ui/headers";
+import { ChevronIcon } from "../../ui/icons";
+import { SHELL } from "../../ui/theme";
+import "./bikeInfo.css";
+
+function Row({
+  label,
+  value,
+  testId,
+  onClick,
+}: {
+  label: string;
+  value: string;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="bi-row" data-testid={testId} onClick={onClick}>
+      <span className="bi-label">{label}</span>
+      <span className="bi-value">{value}</span>
+      <ChevronIcon direction="right" size={18} color="#929292" />
+    </button>
+  );
+}
+
+export default function BikeInforScreen() {
+  const { nav } = useServices();
+  const bleName = useAppSelector((s) => s.settings.bleName);
+  const frameNumber = useAppSelector((s) => s.bikes.frameNumber);
+  const wheel = useAppSelector((s) => `${s.bikes.wheelDiameter} ${s.bikes.wheelDiameterType}`);
+  return (
+    <IonPage data-route="BikeInforScreen">
+      <StackHeader title={I18n("BikeInfor.Title")} />
+      <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <Row
+          testId="info-ble-name"
+          label={I18n("BikeInfor.BluetoothName")}
+          value={bleName}
+          onClick={() => nav.navigate("BluetoothNameScreen", { name: bleName })}
+        />
+        <Row
+          testId="info-frame-number"
+          label={I18n("BikeInfor.FrameNumber")}
+          value={frameNumber}
+          onClick={() => nav.navigate("FrameNumberScreen")}
+        />
+        <Row
+          testId="info-wheel"
+          label={I18n("WheelDiameter.Title")}
+          value={wheel}
+          onClick={() => nav.navigate("WheelDiameterScreen")}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
