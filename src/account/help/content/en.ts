@@ -193,7 +193,7 @@ export const helpContentEn: HelpContent = {
         { picture: "b" },
         "[Frame Number] keeps the frame number of your bike: scan the QR code on the frame with [Scan QR Code], or tap [Type Frame Number] and type the nine characters.",
         { picture: "c" },
-        "The wheel diameter is kept in inches or millimetres; choose the size of your wheels from the list.",
+        "[Wheel Diameter] keeps the size of your wheels: enter it, choose inch or mm as its unit, and tap [Done].",
         { picture: "d" },
         "~Changing the Bluetooth name needs a connected bike.~",
       ],
