@@ -63,7 +63,9 @@ export default defineConfig(({ mode }) => {
               // The app's own pictures (help pages and screens), kept once seen; never the
               // cloud's answers or the rider's avatar.
               urlPattern: ({ request, url, sameOrigin }) =>
-                sameOrigin && request.destination === "image" && url.pathname.startsWith("/assets/"),
+                sameOrigin &&
+                request.destination === "image" &&
+                (url.pathname.startsWith("/assets/") || url.pathname.startsWith("/help/")),
               handler: "CacheFirst",
               options: { cacheName: "app-pictures", expiration: { maxEntries: 400 } },
             },

@@ -14,6 +14,7 @@ import { firmwareScreens } from "../firmware/screens";
 import { geoScreens } from "../geo/screens";
 import { myRoutesScreens } from "../ride/myRoutes/screens";
 import { rideScreens } from "../ride/screens";
+import { useI18nLanguage } from "../ui/context";
 import type { ScreenLoaders } from "../ui/screenLoaders";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 
@@ -58,6 +59,8 @@ async function load(name: RouteName): Promise<ComponentType | null> {
 
 /** Draws a route's screen; loads it first when it was not prepared (an address typed by hand). */
 export function Screen({ name }: { name: RouteName }) {
+  // Every screen is drawn again in the new language the moment the rider picks one.
+  useI18nLanguage();
   const [component, setComponent] = useState<ComponentType | null | undefined>(() => loaded.get(name));
   useEffect(() => {
     if (component !== undefined) return;

@@ -5,6 +5,7 @@
 // could not be read is told to the rider once, here.
 
 import type { AuthApi } from "../account/authForms";
+import { followLanguageChoice } from "../account/help/language";
 import { ParkedRides } from "../account/me/parkedRides";
 import { BleLinkManager } from "../ble/linkManager";
 import { config, type DeviceFacts, type GlobalConfig, initGlobalConfig } from "../core/config";
@@ -101,6 +102,8 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     lifecycle: platform.lifecycle,
     central: platform.ble,
   });
+  // The phone's language holds until the rider chooses one; the restore brings a stored choice.
+  followLanguageChoice(store, facts.language);
   const restoredStore = store.restore().then(
     (report) => {
       // The stored data is kept for the next start; the rider should know why this one is bare.

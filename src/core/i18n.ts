@@ -1,6 +1,6 @@
-// Text lookup. The table follows the phone's language: Chinese for any "zh" tag, English for
-// everything else. A key the Chinese table lacks falls back to English, so a half-translated
-// build still shows words rather than keys.
+// Text lookup. The table follows the phone's language (Chinese for any "zh" tag, English for
+// everything else) until the rider chooses one on the language page. A key the Chinese table
+// lacks falls back to English, so a half-translated build still shows words rather than keys.
 
 import { en } from "./strings/en";
 import { zh } from "./strings/zh";
@@ -79,11 +79,28 @@ export function createI18n(
 let current: Language = "en";
 let lookup = createI18n(current);
 
-/** Chooses the table from the phone's language tag; start-up calls this once. */
-export function setI18nLanguage(tag: string | null | undefined): Language {
-  current = languageForTag(tag);
+const listeners = new Set<() => void>();
+
+/** Switches every lookup to the table of this language; screens that listen redraw at once. */
+export function setI18nTable(language: Language): Language {
+  if (language === current) return current;
+  current = language;
   lookup = createI18n(current);
+  for (const fn of [...listeners]) fn();
   return current;
+}
+
+/** Chooses the table from a language tag (the phone's, at start-up). */
+export function setI18nLanguage(tag: string | null | undefined): Language {
+  return setI18nTable(languageForTag(tag));
+}
+
+/** Calls `fn` after each change of table; answers the unsubscribe. */
+export function onI18nLanguageChange(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => {
+    listeners.delete(fn);
+  };
 }
 
 export function i18nLanguage(): Language {

@@ -76,6 +76,7 @@ export const initialUser: UserSlice = {
   userNames: [],
   token: "",
   language: "EN",
+  languageChosen: false,
 };
 
 export const initialSettings: SettingsSlice = {

@@ -240,7 +240,7 @@ describe("user", () => {
     expect(again.user.userName).toBe("a");
   });
 
-  it("REMOVE_USER keeps the names used on this phone; INIT_USER forgets them", () => {
+  it("REMOVE_USER keeps the names used on this phone and its language choice; INIT_USER forgets them", () => {
     const s = run(
       initial(),
       A.updateUser({ userName: "a", userIcon: "i" }),
@@ -249,7 +249,7 @@ describe("user", () => {
       A.updateLanguage("ZH"),
     );
     const removed = run(s, A.removeUser()).user;
-    expect(removed).toEqual({ ...initialUser, userNames: ["b", "a"] });
+    expect(removed).toEqual({ ...initialUser, userNames: ["b", "a"], language: "ZH", languageChosen: true });
     expect(run(s, A.initUser()).user).toEqual(initialUser);
   });
 });

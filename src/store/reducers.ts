@@ -205,9 +205,15 @@ export function userReducer(state: UserSlice = initialUser, action: AppAction): 
       return { ...next, userNames: [name, ...names.filter((n) => n !== name)] };
     }
     case "REMOVE_USER":
-      return { ...initialUser, userNames: state.userNames };
+      // The names used on this phone and its language choice outlast the sign-out.
+      return {
+        ...initialUser,
+        userNames: state.userNames,
+        language: state.language,
+        languageChosen: state.languageChosen,
+      };
     case "UPDATE_LANGUAGE":
-      return { ...state, language: action.language };
+      return { ...state, language: action.language, languageChosen: true };
     case "UPDATE_TOKEN":
       return { ...state, token: action.token };
     case "RESTORE_STATE":

@@ -73,7 +73,10 @@ export interface UserSlice {
   userNames: string[];
   /** Cloud access token; empty means signed out. Kept in the credential store, never in "root". */
   token: string;
+  /** The language chosen on the language page; the phone's language holds until `languageChosen`. */
   language: Language;
+  /** Whether the rider has chosen a language on this phone. */
+  languageChosen: boolean;
 }
 
 export type ShiftingSystem = "RD" | "RDFD" | "IGH";

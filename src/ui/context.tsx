@@ -2,6 +2,7 @@
 
 import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
+import { i18nLanguage, type Language, onI18nLanguageChange } from "../core/i18n";
 import type { RouteParams } from "../core/routes";
 import type { RootState } from "../store/types";
 import type { AppServices } from "./services";
@@ -39,4 +40,9 @@ export function useRouteParams<T extends RouteParams = RouteParams>(): Partial<T
   const { routerNav } = useShell();
   const { search } = useLocation();
   return useMemo(() => routerNav.paramsFor(search) as Partial<T>, [routerNav, search]);
+}
+
+/** The string table in use; the screen redraws in the new language when the rider changes it. */
+export function useI18nLanguage(): Language {
+  return useSyncExternalStore(onI18nLanguageChange, i18nLanguage);
 }

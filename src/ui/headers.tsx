@@ -77,7 +77,19 @@ export function HeaderTextButton({
   disabled?: boolean;
 }) {
   return (
-    <IonButton onClick={onClick} disabled={disabled} style={{ color, textTransform: "none" }}>
+    <IonButton
+      onClick={onClick}
+      disabled={disabled}
+      // Inside a toolbar Ionic draws a button's text in the toolbar's colour unless told otherwise.
+      style={
+        {
+          color,
+          "--color": color,
+          "--ion-toolbar-color": color,
+          textTransform: "none",
+        } as React.CSSProperties
+      }
+    >
       {children}
     </IonButton>
   );

@@ -4,10 +4,14 @@ export const helpEn = {
   Language: {
     Title: "Language",
     English: "English",
+    Chinese: "中文",
   },
 
   About: {
     Title: "About",
+    Version: "Version",
+    CopyrightPelto: "© 2026 Pelto Life Technology Co., Ltd. All rights reserved.",
+    CopyrightDorn: "© 2026 Dorn Drives GmbH. All rights reserved.",
   },
 
   Help: {

@@ -7,10 +7,14 @@ export const helpZh: Widen<typeof helpEn> = {
   Language: {
     Title: "语言",
     English: "English",
+    Chinese: "中文",
   },
 
   About: {
     Title: "关于",
+    Version: "版本",
+    CopyrightPelto: "© 2026 Pelto Life Technology Co., Ltd. 版权所有",
+    CopyrightDorn: "© 2026 Dorn Drives GmbH 版权所有",
   },
 
   Help: {
