@@ -9,8 +9,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { chromiumPath, serveDir } from "./harness/serve";
+import { perUpdate, splitText, traceMainThread } from "./harness/trace";
 
 const root = join(import.meta.dirname, "..");
 const RATE_HZ = 10;
@@ -26,23 +27,6 @@ function viteBuild(args: string[], out: string): void {
       env: { ...process.env, HARNESS_OUT: out },
     },
   );
-}
-
-const METRICS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
-type Metrics = Record<(typeof METRICS)[number], number>;
-
-/** Main-thread time so far, in ms: all tasks, and its script, style and layout parts. */
-async function mainThread(cdp: CDPSession): Promise<Metrics> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const out = {} as Metrics;
-  for (const name of METRICS) out[name] = (metrics.find((x) => x.name === name)?.value ?? 0) * 1000;
-  return out;
-}
-
-function minus(a: Metrics, b: Metrics): Metrics {
-  const out = {} as Metrics;
-  for (const name of METRICS) out[name] = a[name] - b[name];
-  return out;
 }
 
 /**
@@ -153,28 +137,21 @@ async function measureDashboard(browser: Browser, url: string, throttle: number)
   await page.goto(url);
   await page.waitForSelector("[data-testid=speed]");
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await playF104(page, 30, RATE_HZ); // warm-up
 
   // What the page costs without signals, over the same time.
-  const idleStart = await mainThread(cdp);
-  await playF104(page, UPDATES, RATE_HZ, false);
-  const idle = minus(await mainThread(cdp), idleStart);
-
-  const busyStart = await mainThread(cdp);
-  const frames = await playF104(page, UPDATES, RATE_HZ);
-  const busy = minus(await mainThread(cdp), busyStart);
+  const idle = await traceMainThread(cdp, async () => void (await playF104(page, UPDATES, RATE_HZ, false)));
+  let frames: Awaited<ReturnType<typeof playF104>> | undefined;
+  const busy = await traceMainThread(cdp, async () => {
+    frames = await playF104(page, UPDATES, RATE_HZ);
+  });
   const sync = await syncCost(page, 300);
   await page.close();
-  const per = (name: keyof Metrics) => Math.max(0, busy[name] - idle[name]) / UPDATES;
   return {
-    perUpdate: per("TaskDuration"),
-    script: per("ScriptDuration"),
-    style: per("RecalcStyleDuration"),
-    layout: per("LayoutDuration"),
-    idlePerSecond: idle.TaskDuration / (UPDATES / RATE_HZ),
-    frames,
+    per: perUpdate(busy, idle, UPDATES),
+    idlePerSecond: idle.total / (UPDATES / RATE_HZ),
+    frames: frames!,
     sync,
   };
 }
@@ -213,8 +190,7 @@ try {
     const r = await measureDashboard(browser, h.url, throttle);
     const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
     console.log(`  ${label}:`);
-    console.log(`    main-thread time per F104 update: ${f(r.perUpdate)} ms (script, style, layout, paint)`);
-    console.log(`      of which script ${f(r.script)} ms, style ${f(r.style)} ms, layout ${f(r.layout)} ms`);
+    console.log(`    main-thread time per F104 update: ${splitText(r.per)}`);
     console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
     console.log(
       `    signal to committed layout:       median ${f(r.sync.median)} ms, p95 ${f(r.sync.p95)} ms`,

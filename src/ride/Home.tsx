@@ -8,6 +8,7 @@ import { TabHeader } from "../ui/headers";
 import type { DashboardServices } from "./dashboardServices";
 import { editionOf, MapPicture } from "./pictures";
 import { ACCENT } from "./pictures/palette";
+import { ShownSection } from "./ShownSection";
 import { StatisticsPage } from "./StatisticsPage";
 import { StatusPageView } from "./StatusPageView";
 import { TrendPage } from "./TrendPage";
@@ -104,15 +105,15 @@ export function Home({ services }: { services: DashboardServices }) {
             />
           </div>
           <div className="dash-pager" ref={pager} data-testid="pager" data-page={page}>
-            <section className="dash-page">
+            <ShownSection className="dash-page">
               <StatisticsPage services={services} edition={edition} />
-            </section>
-            <section className="dash-page">
+            </ShownSection>
+            <ShownSection className="dash-page">
               <StatusPageView services={services} edition={edition} onDrawn={onStatusDrawn} />
-            </section>
-            <section className="dash-page">
+            </ShownSection>
+            <ShownSection className="dash-page">
               <TrendPage services={services} pagerHeight={pagerHeight} />
-            </section>
+            </ShownSection>
           </div>
         </div>
       </IonContent>

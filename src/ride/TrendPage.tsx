@@ -4,6 +4,7 @@
 import { memo, useEffect, useRef, useState } from "react";
 import { CADENCE_AXIS, SPEED_AXIS, trendChartHeight, trendHeaders } from "./dashboard";
 import type { DashboardServices } from "./dashboardServices";
+import { useShownGate } from "./ShownSection";
 import { TrendChart, type TrendChartHandle } from "./TrendChart";
 import { startTrendFeed } from "./trendFeed";
 import { shallowEqual, useSelected } from "./useSelected";
@@ -34,20 +35,27 @@ export function TrendPage({ services, pagerHeight }: { services: DashboardServic
   const cadence = useRef<TrendChartHandle>(null);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const gate = useShownGate();
 
   useEffect(() => {
+    // Out of sight the feed goes on collecting; the charts are drawn once they are shown.
     const feed = startTrendFeed({
       getState: services.state.get,
       dispatch: services.dispatch,
       points: services.trendChartPoints,
       draw: (f) => {
+        if (!gate.open) return;
         speed.current?.draw(f.speed, f.withSeconds);
         cadence.current?.draw(f.cadence, f.withSeconds);
       },
     });
     feed.redraw();
-    return () => feed.stop();
-  }, [services]);
+    const unwatch = gate.subscribe(() => gate.open && feed.redraw());
+    return () => {
+      unwatch();
+      feed.stop();
+    };
+  }, [services, gate]);
 
   useEffect(() => {
     const el = box.current;

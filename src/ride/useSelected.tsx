@@ -1,9 +1,11 @@
 // Narrow subscriptions for the dashboard's drawings: a component picks one value of a source
 // and React redraws it only when that value changes (ten live-data signals a second must not
-// redraw the whole page).
+// redraw the whole page). Out of sight, the value stays as last drawn; it catches up when the
+// part is shown again.
 
-import { useRef, useSyncExternalStore } from "react";
+import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { Source } from "./liveSource";
+import { useShownGate } from "./ShownSection";
 
 export function shallowEqual<T>(a: T, b: T): boolean {
   if (Object.is(a, b)) return true;
@@ -18,12 +20,27 @@ export function useSelected<T, R>(
   select: (v: T) => R,
   isEqual: (a: R, b: R) => boolean = Object.is,
 ): R {
+  const gate = useShownGate();
   const last = useRef<{ value: R } | null>(null);
   const snapshot = () => {
+    if (last.current && !gate.open) return last.current.value;
     const next = select(source.get());
     if (last.current && isEqual(last.current.value, next)) return last.current.value;
     last.current = { value: next };
     return next;
   };
-  return useSyncExternalStore(source.subscribe, snapshot, snapshot);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const fromSource = source.subscribe(() => {
+        if (gate.open) changed();
+      });
+      const fromGate = gate.subscribe(changed);
+      return () => {
+        fromSource();
+        fromGate();
+      };
+    },
+    [source, gate],
+  );
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
