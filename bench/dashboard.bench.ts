@@ -10,12 +10,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { connectDemoBike, signInThroughForm, signUp, startBenchCloud } from "./harness/cloud";
 import { chromiumPath, serveDir } from "./harness/serve";
 import { perUpdate, splitText, traceMainThread } from "./harness/trace";
 
 const root = join(import.meta.dirname, "..");
 const RATE_HZ = 10;
 const UPDATES = Number(process.env.DASH_BENCH_UPDATES ?? 150);
+const REAL_SECONDS = Number(process.env.DASH_BENCH_SECONDS ?? 10);
 
 function viteBuild(args: string[], out: string): void {
   execFileSync(
@@ -156,6 +158,73 @@ async function measureDashboard(browser: Browser, url: string, throttle: number)
   };
 }
 
+/** Counts the page's updates of the dashboard: the tasks in which its text or pictures changed. */
+function countUpdates(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<number>((resolve) => {
+        const home = document.querySelector('[data-route="Home"]');
+        let updates = 0;
+        let inTask = false;
+        const mo = new MutationObserver(() => {
+          if (inTask) return;
+          inTask = true;
+          updates++;
+          setTimeout(() => {
+            inTask = false;
+          }, 0);
+        });
+        if (home) mo.observe(home, { subtree: true, characterData: true, childList: true, attributes: true });
+        setTimeout(() => {
+          mo.disconnect();
+          resolve(updates);
+        }, ms);
+      }),
+    ms,
+  );
+}
+
+/**
+ * The production app with the demo bike connected: the main thread's time per second with Home
+ * shown and with the Me tab shown, and per update of the dashboard the difference of the two.
+ */
+async function measureRealApp(browser: Browser, cloudUrl: string, throttle: number) {
+  const context = await browser.newContext({
+    baseURL: cloudUrl,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const login = `rider${throttle}`;
+  await signUp(cloudUrl, login, "secret1");
+  await signInThroughForm(page, login, "secret1");
+  await connectDemoBike(page);
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const window = REAL_SECONDS * 1000;
+  await page.waitForTimeout(2000); // the first figures settle
+  let updates = 0;
+  const home = await traceMainThread(cdp, async () => {
+    updates = await countUpdates(page, window);
+  });
+  await page.locator("ion-tab-bar").getByText("Me", { exact: true }).dispatchEvent("click");
+  await page.locator('[data-route="Me"]').waitFor();
+  await page.waitForTimeout(1000);
+  let hiddenUpdates = 0;
+  const me = await traceMainThread(cdp, async () => {
+    hiddenUpdates = await countUpdates(page, window);
+  });
+  await context.close();
+  return {
+    updatesPerSecond: updates / REAL_SECONDS,
+    hiddenUpdatesPerSecond: hiddenUpdates / REAL_SECONDS,
+    homePerSecond: home.total / REAL_SECONDS,
+    mePerSecond: me.total / REAL_SECONDS,
+    per: perUpdate(home, me, Math.max(1, updates)),
+  };
+}
+
 /** JavaScript fetched until the first screen has settled (network idle), each file gzipped. */
 async function firstScreenJs(browser: Browser, url: string) {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
@@ -178,7 +247,10 @@ const work = mkdtempSync(join(tmpdir(), "dash-bench-"));
 const harness = join(work, "harness");
 const app = join(work, "app");
 viteBuild(["--config", "bench/harness/vite.config.ts"], harness);
+// The app as `npm start` builds it, with the demo bike offered.
+process.env.VITE_DEMO = "1";
 viteBuild([], app);
+const cloud = await startBenchCloud(app);
 
 const h = await serveDir(harness);
 const a = await serveDir(app);
@@ -199,6 +271,16 @@ try {
       `    frames: ${r.frames.frames}, late (> 24.7 ms): ${r.frames.longFrames}, worst ${f(r.frames.worstFrameMs)} ms, long tasks: ${r.frames.longTasks}`,
     );
   }
+  console.log(`production app, signed in, demo bike connected, ${REAL_SECONDS} s each (375x667 @2x):`);
+  for (const throttle of [1, 4]) {
+    const r = await measureRealApp(browser, cloud.url, throttle);
+    const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x`;
+    console.log(`  ${label}: ${r.updatesPerSecond.toFixed(1)} dashboard updates a second with Home shown`);
+    console.log(`    main-thread time per update (Home shown less Me shown): ${splitText(r.per)}`);
+    console.log(
+      `    main-thread time per second: Home shown ${f(r.homePerSecond)} ms, Me tab shown ${f(r.mePerSecond)} ms (hidden Home updates a second: ${r.hiddenUpdatesPerSecond.toFixed(1)})`,
+    );
+  }
   const files = await firstScreenJs(browser, a.url);
   const total = [...files.values()].reduce((s, n) => s + n, 0);
   console.log(
@@ -211,5 +293,6 @@ try {
   await browser.close();
   h.server.close();
   a.server.close();
+  await cloud.close();
   rmSync(work, { recursive: true, force: true });
 }
