@@ -3,6 +3,12 @@ import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_BACKGROUND, EDITIONS, isDornBundle } from "./src/core/editions";
 
+/** Ionic's component modules and ionicons' icon element: side-effect free when imported. */
+export const IONIC_COMPONENTS_PURE = [
+  { test: /@ionic[\\/]core[\\/]components[\\/](ion-[^/\\]+|p-[^/\\]+)\.js$/, sideEffects: false },
+  { test: /ionicons[\\/]components[\\/]/, sideEffects: false },
+];
+
 // The web app. Settings reach the bundle as VITE_* variables (see README). The edition of the
 // build (VITE_BUNDLE_ID) also names the installed app and picks its icons.
 export default defineConfig(({ mode }) => {
@@ -76,6 +82,13 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       sourcemap: false,
       chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        // Ionic React names every Ionic component in one module, so the bundler keeps them all
+        // unless told that the component modules do nothing when merely imported: each is
+        // defined when its React wrapper first renders. This leaves out the components no
+        // screen uses, and lets the lazily loaded screens bring the ones only they use.
+        treeshake: { moduleSideEffects: IONIC_COMPONENTS_PURE },
+      },
     },
     server: { port: 5173 },
   };
