@@ -35,7 +35,11 @@ describe("pages out of sight", () => {
     await signInThroughForm(page, "watcher", "secret1");
     await connectDemoBike(page);
     const speed = '[data-route="Home"] [data-testid="speed"]';
-    await eventually("the speed moving", () => changesOf(page, speed, 1500), (n) => n > 0);
+    await eventually(
+      "the speed moving",
+      () => changesOf(page, speed, 1500),
+      (n) => n > 0,
+    );
     // Statistics sits beside Status in the pager, out of sight.
     expect(await changesOf(page, '[data-route="Home"] .dash-stats', 2500)).toBe(0);
 
@@ -45,6 +49,10 @@ describe("pages out of sight", () => {
     await shot(page, "hidden-home-rests");
 
     await page.locator("ion-tab-bar").getByText("Home", { exact: true }).click();
-    await eventually("the speed moving again", () => changesOf(page, speed, 1500), (n) => n > 0);
+    await eventually(
+      "the speed moving again",
+      () => changesOf(page, speed, 1500),
+      (n) => n > 0,
+    );
   });
 });
