@@ -45,7 +45,8 @@ async function coldLoad(context: BrowserContext, url: string, shownSelector: str
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   let js = 0;
   page.on("response", async (res) => {
-    if (res.request().resourceType() !== "script") return;
+    // Scripts, and modules fetched ahead by a preload link.
+    if (!/\.m?js$/.test(new URL(res.url()).pathname)) return;
     try {
       js += gzipSync(await res.body(), { level: 9 }).length;
     } catch {

@@ -131,13 +131,29 @@ function syncCost(page: Page, count: number) {
   }, count);
 }
 
-async function measureDashboard(browser: Browser, url: string, throttle: number) {
+/** The pages of the pager, as the harness page measures them. */
+const PAGES = [
+  { name: "Status page shown", segment: 1, route: false },
+  { name: "Statistics page shown, a route on", segment: 0, route: true },
+  { name: "Trend page shown, a route on", segment: 2, route: true },
+] as const;
+const GOAL_MS: Record<number, number> = { 1: 1, 4: 4 };
+
+async function measureDashboard(
+  browser: Browser,
+  url: string,
+  throttle: number,
+  shown: (typeof PAGES)[number],
+) {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   // tsx names functions with a helper the page does not have.
   await page.addInitScript("globalThis.__name = (f) => f");
   await page.goto(url);
   await page.waitForSelector("[data-testid=speed]");
+  if (shown.route) await page.evaluate(() => window.__dash.emit("PeltoBikeRouteStarted", undefined));
+  await page.locator(`[data-testid=segment-${shown.segment}]`).dispatchEvent("click");
+  await page.waitForTimeout(600);
   const cdp = await page.context().newCDPSession(page);
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await playF104(page, 30, RATE_HZ); // warm-up
@@ -230,7 +246,8 @@ async function firstScreenJs(browser: Browser, url: string) {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
   const files = new Map<string, number>();
   page.on("response", async (res) => {
-    if (res.request().resourceType() !== "script") return;
+    // Scripts, and modules fetched ahead by a preload link.
+    if (!/\.m?js$/.test(new URL(res.url()).pathname)) return;
     try {
       files.set(new URL(res.url()).pathname, gzipSync(await res.body(), { level: 9 }).length);
     } catch {
@@ -257,26 +274,31 @@ const a = await serveDir(app);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 try {
   const f = (x: number) => x.toFixed(2);
-  console.log(`dashboard, ${UPDATES} F104 signals at ${RATE_HZ}/s, Status page shown (375x667 @2x):`);
-  for (const throttle of [1, 4]) {
-    const r = await measureDashboard(browser, h.url, throttle);
-    const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
-    console.log(`  ${label}:`);
-    console.log(`    main-thread time per F104 update: ${splitText(r.per)}`);
-    console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
-    console.log(
-      `    signal to committed layout:       median ${f(r.sync.median)} ms, p95 ${f(r.sync.p95)} ms`,
-    );
-    console.log(
-      `    frames: ${r.frames.frames}, late (> 24.7 ms): ${r.frames.longFrames}, worst ${f(r.frames.worstFrameMs)} ms, long tasks: ${r.frames.longTasks}`,
-    );
-  }
+  console.log(`dashboard harness page, ${UPDATES} F104 signals at ${RATE_HZ}/s (375x667 @2x):`);
+  for (const shown of PAGES)
+    for (const throttle of [1, 4]) {
+      const r = await measureDashboard(browser, h.url, throttle, shown);
+      const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
+      console.log(`  ${shown.name}, ${label}:`);
+      console.log(
+        `    main-thread time per F104 update: ${splitText(r.per)} (goal at most ${GOAL_MS[throttle]} ms)`,
+      );
+      console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
+      console.log(
+        `    signal to committed layout:       median ${f(r.sync.median)} ms, p95 ${f(r.sync.p95)} ms`,
+      );
+      console.log(
+        `    frames: ${r.frames.frames}, late (> 24.7 ms): ${r.frames.longFrames}, worst ${f(r.frames.worstFrameMs)} ms, long tasks: ${r.frames.longTasks}`,
+      );
+    }
   console.log(`production app, signed in, demo bike connected, ${REAL_SECONDS} s each (375x667 @2x):`);
   for (const throttle of [1, 4]) {
     const r = await measureRealApp(browser, cloud.url, throttle);
     const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x`;
     console.log(`  ${label}: ${r.updatesPerSecond.toFixed(1)} dashboard updates a second with Home shown`);
-    console.log(`    main-thread time per update (Home shown less Me shown): ${splitText(r.per)}`);
+    console.log(
+      `    main-thread time per update (Home shown less Me shown): ${splitText(r.per)} (goal at most ${GOAL_MS[throttle]} ms)`,
+    );
     console.log(
       `    main-thread time per second: Home shown ${f(r.homePerSecond)} ms, Me tab shown ${f(r.mePerSecond)} ms (hidden Home updates a second: ${r.hiddenUpdatesPerSecond.toFixed(1)})`,
     );
