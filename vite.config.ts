@@ -11,12 +11,13 @@ export const IONIC_COMPONENTS_PURE = [
 
 /**
  * The code a signed-in start needs soon after the first chunk, fetched beside it rather than one
- * piece after another: the web adapters the start-up reads (device facts, stored settings and
- * credentials, the app's activation), the tab page and the Home tab.
+ * piece after another: the web adapters the start-up uses (device facts, stored settings and
+ * credentials, the app's activation, the Bluetooth central), the tab page and the Home tab.
  */
 const FIRST_SCREEN = [
   /@capacitor[\\/](device|preferences|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
   /capacitor-secure-storage[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /bluetooth-le[\\/]dist[\\/]esm[\\/]web\.js$/,
   /src[\\/]app[\\/]TabPage\.tsx$/,
   /src[\\/]ride[\\/]HomeScreen\.tsx$/,
 ];
