@@ -5,7 +5,7 @@
 // Chromium: Debian's `chromium` on PATH, or CHROMIUM_PATH.
 
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -139,11 +139,22 @@ const PAGES = [
 ] as const;
 const GOAL_MS: Record<number, number> = { 1: 1, 4: 4 };
 
+/**
+ * The baseline of the harness figures: a page whose only change per signal is one number in a
+ * box of fixed size, what any frame that shows a new figure costs Chromium on this machine.
+ */
+const FLOOR_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;background:#1e1e1e;color:#fff;font-family:system-ui,sans-serif}
+.v{contain:strict;width:150px;height:50px;font-size:44px;line-height:50px;text-align:center}</style></head>
+<body><div class="v" data-testid="speed">0.0</div><script>
+window.__dash={emitF104:(r)=>{document.querySelector(".v").firstChild.data=r.BikeSpeed.toFixed(1)}};
+</script></body></html>`;
+
 async function measureDashboard(
   browser: Browser,
   url: string,
   throttle: number,
-  shown: (typeof PAGES)[number],
+  shown: { segment?: number; route?: boolean },
 ) {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
   page.on("pageerror", (e) => console.error("page error:", e.message));
@@ -152,8 +163,10 @@ async function measureDashboard(
   await page.goto(url);
   await page.waitForSelector("[data-testid=speed]");
   if (shown.route) await page.evaluate(() => window.__dash.emit("PeltoBikeRouteStarted", undefined));
-  await page.locator(`[data-testid=segment-${shown.segment}]`).dispatchEvent("click");
-  await page.waitForTimeout(600);
+  if (shown.segment !== undefined) {
+    await page.locator(`[data-testid=segment-${shown.segment}]`).dispatchEvent("click");
+    await page.waitForTimeout(600);
+  }
   const cdp = await page.context().newCDPSession(page);
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await playF104(page, 30, RATE_HZ); // warm-up
@@ -269,19 +282,29 @@ process.env.VITE_DEMO = "1";
 viteBuild([], app);
 const cloud = await startBenchCloud(app);
 
+mkdirSync(join(work, "floor"));
+writeFileSync(join(work, "floor", "index.html"), FLOOR_HTML);
 const h = await serveDir(harness);
+const floorPage = await serveDir(join(work, "floor"));
 const a = await serveDir(app);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 try {
   const f = (x: number) => x.toFixed(2);
   console.log(`dashboard harness page, ${UPDATES} F104 signals at ${RATE_HZ}/s (375x667 @2x):`);
+  const floor: Record<number, number> = {};
+  for (const throttle of [1, 4]) {
+    const r = await measureDashboard(browser, floorPage.url, throttle, {});
+    floor[throttle] = r.per.total;
+    console.log(`  baseline, one number changing on an otherwise empty page, CPU ${throttle}x:`);
+    console.log(`    main-thread time per update: ${splitText(r.per)}`);
+  }
   for (const shown of PAGES)
     for (const throttle of [1, 4]) {
       const r = await measureDashboard(browser, h.url, throttle, shown);
       const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
       console.log(`  ${shown.name}, ${label}:`);
       console.log(
-        `    main-thread time per F104 update: ${splitText(r.per)} (goal at most ${GOAL_MS[throttle]} ms)`,
+        `    main-thread time per F104 update: ${splitText(r.per)} (${(r.per.total / floor[throttle]).toFixed(2)}x the baseline; goal at most ${GOAL_MS[throttle]} ms)`,
       );
       console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
       console.log(
@@ -314,6 +337,7 @@ try {
 } finally {
   await browser.close();
   h.server.close();
+  floorPage.server.close();
   a.server.close();
   await cloud.close();
   rmSync(work, { recursive: true, force: true });
