@@ -49,8 +49,27 @@ export function Home({ services }: { services: DashboardServices }) {
         setPage(i);
       }
     };
-    el.addEventListener("scroll", onScroll, { passive: true });
-    return () => el.removeEventListener("scroll", onScroll);
+    // While the pager rests, the pages beside the shown one are left out of every frame's
+    // drawing; they come back as soon as the pager moves.
+    const rest = () => {
+      [...el.children].forEach((c, k) => {
+        c.toggleAttribute("data-away", k !== pageRef.current);
+      });
+    };
+    const wake = () => {
+      for (const c of el.children) c.removeAttribute("data-away");
+    };
+    const onMove = () => {
+      wake();
+      onScroll();
+    };
+    el.addEventListener("scroll", onMove, { passive: true });
+    el.addEventListener("scrollend", rest);
+    return () => {
+      el.removeEventListener("scroll", onMove);
+      el.removeEventListener("scrollend", rest);
+      wake();
+    };
   }, []);
 
   // The pager's height goes to the trend page; a resize keeps the current page in view.
