@@ -1,7 +1,63 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_BACKGROUND, EDITIONS, isDornBundle } from "./src/core/editions";
+
+/** Ionic's component modules and ionicons' icon element: side-effect free when imported. */
+export const IONIC_COMPONENTS_PURE = [
+  { test: /@ionic[\\/]core[\\/]components[\\/](ion-[^/\\]+|p-[^/\\]+)\.js$/, sideEffects: false },
+  { test: /ionicons[\\/]components[\\/]/, sideEffects: false },
+];
+
+/**
+ * The code a signed-in start needs soon after the first chunk, fetched beside it rather than one
+ * piece after another: the web adapters the start-up uses (device facts, stored settings and
+ * credentials, the app's activation, the Bluetooth central), the tab page and the Home tab.
+ */
+const FIRST_SCREEN = [
+  /@capacitor[\\/](device|preferences|app)[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /capacitor-secure-storage[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /bluetooth-le[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /src[\\/]app[\\/]TabPage\.tsx$/,
+  /src[\\/]ride[\\/]HomeScreen\.tsx$/,
+];
+
+function preloadFirstScreen(): Plugin {
+  let base = "/";
+  return {
+    name: "preload-first-screen",
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const i of byName.get(name)?.imports ?? []) walk(i, into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, entry);
+        const wanted = new Set<string>();
+        for (const c of chunks)
+          if (c.facadeModuleId && FIRST_SCREEN.some((re) => re.test(c.facadeModuleId ?? "")))
+            walk(c.fileName, wanted);
+        return [...wanted]
+          .filter((name) => !entry.has(name))
+          .map((name) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${name}` },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
 
 // The web app. Settings reach the bundle as VITE_* variables (see README). The edition of the
 // build (VITE_BUNDLE_ID) also names the installed app and picks its icons.
@@ -13,6 +69,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      preloadFirstScreen(),
       {
         name: "edition-head",
         transformIndexHtml: (html: string) =>
@@ -78,6 +135,13 @@ export default defineConfig(({ mode }) => {
       outDir: "dist",
       sourcemap: false,
       chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        // Ionic React names every Ionic component in one module, so the bundler keeps them all
+        // unless told that the component modules do nothing when merely imported: each is
+        // defined when its React wrapper first renders. This leaves out the components no
+        // screen uses, and lets the lazily loaded screens bring the ones only they use.
+        treeshake: { moduleSideEffects: IONIC_COMPONENTS_PURE },
+      },
     },
     server: { port: 5173 },
   };

@@ -5,16 +5,19 @@
 // Chromium: Debian's `chromium` on PATH, or CHROMIUM_PATH.
 
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { connectDemoBike, signInThroughForm, signUp, startBenchCloud } from "./harness/cloud";
 import { chromiumPath, serveDir } from "./harness/serve";
+import { perUpdate, splitText, traceMainThread } from "./harness/trace";
 
 const root = join(import.meta.dirname, "..");
 const RATE_HZ = 10;
 const UPDATES = Number(process.env.DASH_BENCH_UPDATES ?? 150);
+const REAL_SECONDS = Number(process.env.DASH_BENCH_SECONDS ?? 10);
 
 function viteBuild(args: string[], out: string): void {
   execFileSync(
@@ -26,23 +29,6 @@ function viteBuild(args: string[], out: string): void {
       env: { ...process.env, HARNESS_OUT: out },
     },
   );
-}
-
-const METRICS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
-type Metrics = Record<(typeof METRICS)[number], number>;
-
-/** Main-thread time so far, in ms: all tasks, and its script, style and layout parts. */
-async function mainThread(cdp: CDPSession): Promise<Metrics> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const out = {} as Metrics;
-  for (const name of METRICS) out[name] = (metrics.find((x) => x.name === name)?.value ?? 0) * 1000;
-  return out;
-}
-
-function minus(a: Metrics, b: Metrics): Metrics {
-  const out = {} as Metrics;
-  for (const name of METRICS) out[name] = a[name] - b[name];
-  return out;
 }
 
 /**
@@ -145,37 +131,126 @@ function syncCost(page: Page, count: number) {
   }, count);
 }
 
-async function measureDashboard(browser: Browser, url: string, throttle: number) {
+/** The pages of the pager, as the harness page measures them. */
+const PAGES = [
+  { name: "Status page shown", segment: 1, route: false },
+  { name: "Statistics page shown, a route on", segment: 0, route: true },
+  { name: "Trend page shown, a route on", segment: 2, route: true },
+] as const;
+const GOAL_MS: Record<number, number> = { 1: 1, 4: 4 };
+
+/**
+ * The baseline of the harness figures: a page whose only change per signal is one number in a
+ * box of fixed size, what any frame that shows a new figure costs Chromium on this machine.
+ */
+const FLOOR_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;background:#1e1e1e;color:#fff;font-family:system-ui,sans-serif}
+.v{contain:strict;width:150px;height:50px;font-size:44px;line-height:50px;text-align:center}</style></head>
+<body><div class="v" data-testid="speed">0.0</div><script>
+window.__dash={emitF104:(r)=>{document.querySelector(".v").firstChild.data=r.BikeSpeed.toFixed(1)}};
+</script></body></html>`;
+
+async function measureDashboard(
+  browser: Browser,
+  url: string,
+  throttle: number,
+  shown: { segment?: number; route?: boolean },
+) {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
   page.on("pageerror", (e) => console.error("page error:", e.message));
   // tsx names functions with a helper the page does not have.
   await page.addInitScript("globalThis.__name = (f) => f");
   await page.goto(url);
   await page.waitForSelector("[data-testid=speed]");
+  if (shown.route) await page.evaluate(() => window.__dash.emit("PeltoBikeRouteStarted", undefined));
+  if (shown.segment !== undefined) {
+    await page.locator(`[data-testid=segment-${shown.segment}]`).dispatchEvent("click");
+    await page.waitForTimeout(600);
+  }
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await playF104(page, 30, RATE_HZ); // warm-up
 
   // What the page costs without signals, over the same time.
-  const idleStart = await mainThread(cdp);
-  await playF104(page, UPDATES, RATE_HZ, false);
-  const idle = minus(await mainThread(cdp), idleStart);
-
-  const busyStart = await mainThread(cdp);
-  const frames = await playF104(page, UPDATES, RATE_HZ);
-  const busy = minus(await mainThread(cdp), busyStart);
+  const idle = await traceMainThread(cdp, async () => void (await playF104(page, UPDATES, RATE_HZ, false)));
+  let frames: Awaited<ReturnType<typeof playF104>> | undefined;
+  const busy = await traceMainThread(cdp, async () => {
+    frames = await playF104(page, UPDATES, RATE_HZ);
+  });
   const sync = await syncCost(page, 300);
   await page.close();
-  const per = (name: keyof Metrics) => Math.max(0, busy[name] - idle[name]) / UPDATES;
   return {
-    perUpdate: per("TaskDuration"),
-    script: per("ScriptDuration"),
-    style: per("RecalcStyleDuration"),
-    layout: per("LayoutDuration"),
-    idlePerSecond: idle.TaskDuration / (UPDATES / RATE_HZ),
-    frames,
+    per: perUpdate(busy, idle, UPDATES),
+    idlePerSecond: idle.total / (UPDATES / RATE_HZ),
+    frames: frames!,
     sync,
+  };
+}
+
+/** Counts the page's updates of the dashboard: the tasks in which its text or pictures changed. */
+function countUpdates(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<number>((resolve) => {
+        const home = document.querySelector('[data-route="Home"]');
+        let updates = 0;
+        let inTask = false;
+        const mo = new MutationObserver(() => {
+          if (inTask) return;
+          inTask = true;
+          updates++;
+          setTimeout(() => {
+            inTask = false;
+          }, 0);
+        });
+        if (home) mo.observe(home, { subtree: true, characterData: true, childList: true, attributes: true });
+        setTimeout(() => {
+          mo.disconnect();
+          resolve(updates);
+        }, ms);
+      }),
+    ms,
+  );
+}
+
+/**
+ * The production app with the demo bike connected: the main thread's time per second with Home
+ * shown and with the Me tab shown, and per update of the dashboard the difference of the two.
+ */
+async function measureRealApp(browser: Browser, cloudUrl: string, throttle: number) {
+  const context = await browser.newContext({
+    baseURL: cloudUrl,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const login = `rider${throttle}`;
+  await signUp(cloudUrl, login, "secret1");
+  await signInThroughForm(page, login, "secret1");
+  await connectDemoBike(page);
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const window = REAL_SECONDS * 1000;
+  await page.waitForTimeout(2000); // the first figures settle
+  let updates = 0;
+  const home = await traceMainThread(cdp, async () => {
+    updates = await countUpdates(page, window);
+  });
+  await page.locator("ion-tab-bar").getByText("Me", { exact: true }).dispatchEvent("click");
+  await page.locator('[data-route="Me"]').waitFor();
+  await page.waitForTimeout(1000);
+  let hiddenUpdates = 0;
+  const me = await traceMainThread(cdp, async () => {
+    hiddenUpdates = await countUpdates(page, window);
+  });
+  await context.close();
+  return {
+    updatesPerSecond: updates / REAL_SECONDS,
+    hiddenUpdatesPerSecond: hiddenUpdates / REAL_SECONDS,
+    homePerSecond: home.total / REAL_SECONDS,
+    mePerSecond: me.total / REAL_SECONDS,
+    per: perUpdate(home, me, Math.max(1, updates)),
   };
 }
 
@@ -184,7 +259,8 @@ async function firstScreenJs(browser: Browser, url: string) {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
   const files = new Map<string, number>();
   page.on("response", async (res) => {
-    if (res.request().resourceType() !== "script") return;
+    // Scripts, and modules fetched ahead by a preload link.
+    if (!/\.m?js$/.test(new URL(res.url()).pathname)) return;
     try {
       files.set(new URL(res.url()).pathname, gzipSync(await res.body(), { level: 9 }).length);
     } catch {
@@ -201,26 +277,53 @@ const work = mkdtempSync(join(tmpdir(), "dash-bench-"));
 const harness = join(work, "harness");
 const app = join(work, "app");
 viteBuild(["--config", "bench/harness/vite.config.ts"], harness);
+// The app as `npm start` builds it, with the demo bike offered.
+process.env.VITE_DEMO = "1";
 viteBuild([], app);
+const cloud = await startBenchCloud(app);
 
+mkdirSync(join(work, "floor"));
+writeFileSync(join(work, "floor", "index.html"), FLOOR_HTML);
 const h = await serveDir(harness);
+const floorPage = await serveDir(join(work, "floor"));
 const a = await serveDir(app);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 try {
   const f = (x: number) => x.toFixed(2);
-  console.log(`dashboard, ${UPDATES} F104 signals at ${RATE_HZ}/s, Status page shown (375x667 @2x):`);
+  console.log(`dashboard harness page, ${UPDATES} F104 signals at ${RATE_HZ}/s (375x667 @2x):`);
+  const floor: Record<number, number> = {};
   for (const throttle of [1, 4]) {
-    const r = await measureDashboard(browser, h.url, throttle);
-    const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
-    console.log(`  ${label}:`);
-    console.log(`    main-thread time per F104 update: ${f(r.perUpdate)} ms (script, style, layout, paint)`);
-    console.log(`      of which script ${f(r.script)} ms, style ${f(r.style)} ms, layout ${f(r.layout)} ms`);
-    console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
+    const r = await measureDashboard(browser, floorPage.url, throttle, {});
+    floor[throttle] = r.per.total;
+    console.log(`  baseline, one number changing on an otherwise empty page, CPU ${throttle}x:`);
+    console.log(`    main-thread time per update: ${splitText(r.per)}`);
+  }
+  for (const shown of PAGES)
+    for (const throttle of [1, 4]) {
+      const r = await measureDashboard(browser, h.url, throttle, shown);
+      const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
+      console.log(`  ${shown.name}, ${label}:`);
+      console.log(
+        `    main-thread time per F104 update: ${splitText(r.per)} (${(r.per.total / floor[throttle]).toFixed(2)}x the baseline; goal at most ${GOAL_MS[throttle]} ms)`,
+      );
+      console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
+      console.log(
+        `    signal to committed layout:       median ${f(r.sync.median)} ms, p95 ${f(r.sync.p95)} ms`,
+      );
+      console.log(
+        `    frames: ${r.frames.frames}, late (> 24.7 ms): ${r.frames.longFrames}, worst ${f(r.frames.worstFrameMs)} ms, long tasks: ${r.frames.longTasks}`,
+      );
+    }
+  console.log(`production app, signed in, demo bike connected, ${REAL_SECONDS} s each (375x667 @2x):`);
+  for (const throttle of [1, 4]) {
+    const r = await measureRealApp(browser, cloud.url, throttle);
+    const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x`;
+    console.log(`  ${label}: ${r.updatesPerSecond.toFixed(1)} dashboard updates a second with Home shown`);
     console.log(
-      `    signal to committed layout:       median ${f(r.sync.median)} ms, p95 ${f(r.sync.p95)} ms`,
+      `    main-thread time per update (Home shown less Me shown): ${splitText(r.per)} (goal at most ${GOAL_MS[throttle]} ms)`,
     );
     console.log(
-      `    frames: ${r.frames.frames}, late (> 24.7 ms): ${r.frames.longFrames}, worst ${f(r.frames.worstFrameMs)} ms, long tasks: ${r.frames.longTasks}`,
+      `    main-thread time per second: Home shown ${f(r.homePerSecond)} ms, Me tab shown ${f(r.mePerSecond)} ms (hidden Home updates a second: ${r.hiddenUpdatesPerSecond.toFixed(1)})`,
     );
   }
   const files = await firstScreenJs(browser, a.url);
@@ -234,6 +337,8 @@ try {
 } finally {
   await browser.close();
   h.server.close();
+  floorPage.server.close();
   a.server.close();
+  await cloud.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -185,12 +185,24 @@ describe("the demo bike", () => {
     // Three minutes of riding: well over the minute and, even with the demo ride's red lights,
     // over half a kilometre.
     for (let i = 0; i < 14; i++) await ride(page, 10_000);
-    // The Statistics page, beside the Status page in the pager, counts the ride as it goes.
+    // The Statistics page counts the ride; out of sight it waits, and it is up to date once shown.
     const tile = (name: string) =>
       page.locator(`[data-testid="tile-${name}"] .dash-tile-value`).textContent({ timeout: 2000 });
-    expect(await tile("Route Time")).toBe("00:03:00");
+    await page.getByTestId("segment-0").click();
+    await eventually(
+      "the ride's time on Statistics",
+      () => tile("Route Time"),
+      (t) => t === "00:03:00",
+    );
     const shownTrip = Number(await tile("Route Trip"));
     expect(shownTrip).toBeGreaterThanOrEqual(0.5);
+    await shot(page, "route-statistics");
+    await page.getByTestId("segment-1").click();
+    await eventually(
+      "the pager back on Status",
+      () => page.getByTestId("pager").getAttribute("data-page"),
+      (p) => p === "1",
+    );
 
     await wide.click();
     const stop = page.getByTestId("route-stop");

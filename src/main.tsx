@@ -12,7 +12,7 @@ import { AppRoot } from "./app/AppRoot";
 import { RouterNavigation } from "./app/navigation";
 import { prepareScreen } from "./app/screens";
 import { ShellUi } from "./app/shell/shellUi";
-import { startApp } from "./app/startup";
+import { firstRoute, startApp } from "./app/startup";
 import { offerUpdate } from "./app/updatePrompt";
 import { busyWork } from "./core/busyWork";
 import { config } from "./core/config";
@@ -53,6 +53,8 @@ async function main() {
   exitOnBackAtRoot(() => routerNav.stackNames().length > 1);
   // The root view shows nothing until the persisted state is back.
   await restored;
+  // The first screen's code loads while the root view draws its loading page.
+  void prepareScreen(firstRoute(services.store.getState().user.token)).catch(() => undefined);
   root.render(<AppRoot services={services} routerNav={routerNav} ui={ui} startAddress={startAddress} />);
   // A new version of the web app is offered, not switched to under the rider's hands.
   registerAppServiceWorker().onReady((apply) =>

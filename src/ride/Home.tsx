@@ -8,6 +8,7 @@ import { TabHeader } from "../ui/headers";
 import type { DashboardServices } from "./dashboardServices";
 import { editionOf, MapPicture } from "./pictures";
 import { ACCENT } from "./pictures/palette";
+import { ShownSection } from "./ShownSection";
 import { StatisticsPage } from "./StatisticsPage";
 import { StatusPageView } from "./StatusPageView";
 import { TrendPage } from "./TrendPage";
@@ -48,8 +49,27 @@ export function Home({ services }: { services: DashboardServices }) {
         setPage(i);
       }
     };
-    el.addEventListener("scroll", onScroll, { passive: true });
-    return () => el.removeEventListener("scroll", onScroll);
+    // While the pager rests, the pages beside the shown one are left out of every frame's
+    // drawing; they come back as soon as the pager moves.
+    const rest = () => {
+      [...el.children].forEach((c, k) => {
+        c.toggleAttribute("data-away", k !== pageRef.current);
+      });
+    };
+    const wake = () => {
+      for (const c of el.children) c.removeAttribute("data-away");
+    };
+    const onMove = () => {
+      wake();
+      onScroll();
+    };
+    el.addEventListener("scroll", onMove, { passive: true });
+    el.addEventListener("scrollend", rest);
+    return () => {
+      el.removeEventListener("scroll", onMove);
+      el.removeEventListener("scrollend", rest);
+      wake();
+    };
   }, []);
 
   // The pager's height goes to the trend page; a resize keeps the current page in view.
@@ -104,15 +124,15 @@ export function Home({ services }: { services: DashboardServices }) {
             />
           </div>
           <div className="dash-pager" ref={pager} data-testid="pager" data-page={page}>
-            <section className="dash-page">
+            <ShownSection className="dash-page">
               <StatisticsPage services={services} edition={edition} />
-            </section>
-            <section className="dash-page">
+            </ShownSection>
+            <ShownSection className="dash-page">
               <StatusPageView services={services} edition={edition} onDrawn={onStatusDrawn} />
-            </section>
-            <section className="dash-page">
+            </ShownSection>
+            <ShownSection className="dash-page">
               <TrendPage services={services} pagerHeight={pagerHeight} />
-            </section>
+            </ShownSection>
           </div>
         </div>
       </IonContent>

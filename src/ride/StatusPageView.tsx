@@ -2,7 +2,7 @@
 // speed and cadence in its centre, and the route control. Every figure is its own small
 // component that subscribes to just its value, so a live-data signal redraws only what moved.
 
-import { memo, useEffect } from "react";
+import { memo, useEffect, useRef } from "react";
 import {
   assistArrows,
   assistLevelLabel,
@@ -27,7 +27,7 @@ import {
 } from "./pictures";
 import { ACCENT } from "./pictures/palette";
 import { StartRouteButton } from "./StartRouteButton";
-import { shallowEqual, useSelected } from "./useSelected";
+import { setText, shallowEqual, useLiveDrawing, useSelected } from "./useSelected";
 
 interface Props {
   services: DashboardServices;
@@ -138,22 +138,39 @@ const GearView = memo(function GearView({
   which,
   accent,
 }: Part & { which: "front" | "rear"; accent: string }) {
-  const g = useSelected(
+  const up = useRef<HTMLSpanElement>(null);
+  const number = useRef<HTMLSpanElement>(null);
+  const down = useRef<HTMLSpanElement>(null);
+  // Gears and their arrows change with nearly every signal: drawn outside React.
+  const g = useLiveDrawing(
     services.live,
     (v) =>
       which === "front"
         ? gearIndication(v.peltoFDPOS, v.peltoFDRCMD)
         : gearIndication(v.peltoRDPOS, v.peltoRDRCMD),
+    (next) => {
+      showArrow(up.current, next.up);
+      setText(number.current, next.label);
+      showArrow(down.current, next.down);
+    },
     shallowEqual,
   );
   return (
     <div className="dash-gear" data-testid={`gear-${which}`}>
       {/* Hidden rather than removed: the arrows come and go with every signal. */}
-      <span className="dash-gear-arrow" style={{ visibility: g.up ? "visible" : "hidden" }} data-shown={g.up}>
+      <span
+        ref={up}
+        className="dash-gear-arrow"
+        style={{ visibility: g.up ? "visible" : "hidden" }}
+        data-shown={g.up}
+      >
         <ShiftArrow direction="up" color={accent} />
       </span>
-      <span className="dash-gear-number">{g.label}</span>
+      <span ref={number} className="dash-gear-number">
+        {g.label}
+      </span>
       <span
+        ref={down}
         className="dash-gear-arrow"
         style={{ visibility: g.down ? "visible" : "hidden" }}
         data-shown={g.down}
@@ -163,6 +180,12 @@ const GearView = memo(function GearView({
     </div>
   );
 });
+
+function showArrow(el: HTMLElement | null, shown: boolean): void {
+  if (!el) return;
+  el.style.visibility = shown ? "visible" : "hidden";
+  el.dataset.shown = String(shown);
+}
 
 const AssistRow = memo(function AssistRow({ services }: Part) {
   const level = useSelected(services.live, (v) => v.peltoAssistLevel);
@@ -198,18 +221,28 @@ const AssistRow = memo(function AssistRow({ services }: Part) {
 });
 
 const SpeedValue = memo(function SpeedValue({ services }: Part) {
-  const text = useSelected(services.live, (v) => fixed(v.peltoBikeSpeed, 1));
+  const el = useRef<HTMLSpanElement>(null);
+  const text = useLiveDrawing(
+    services.live,
+    (v) => fixed(v.peltoBikeSpeed, 1),
+    (t) => setText(el.current, t),
+  );
   return (
-    <span className="dash-value dash-value-big" data-testid="speed">
+    <span ref={el} className="dash-value dash-value-big" data-testid="speed">
       {text}
     </span>
   );
 });
 
 const CadenceValue = memo(function CadenceValue({ services }: Part) {
-  const text = useSelected(services.live, (v) => fixed(v.peltoCadenceRPM, 0));
+  const el = useRef<HTMLSpanElement>(null);
+  const text = useLiveDrawing(
+    services.live,
+    (v) => fixed(v.peltoCadenceRPM, 0),
+    (t) => setText(el.current, t),
+  );
   return (
-    <span className="dash-value" data-testid="cadence">
+    <span ref={el} className="dash-value" data-testid="cadence">
       {text}
     </span>
   );

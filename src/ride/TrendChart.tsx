@@ -20,6 +20,8 @@ interface Props {
   colour: string;
   shade: string;
   testId?: string;
+  /** Told once the chart exists, so that it can be drawn at once. */
+  onReady?: () => void;
 }
 
 /** Above this many points the area is drawn with straight segments. */
@@ -30,7 +32,7 @@ const GRID_COLOUR = "#4a4a4a";
 const FONT = "11px -apple-system, system-ui, sans-serif";
 
 export const TrendChart = forwardRef<TrendChartHandle, Props>(function TrendChart(
-  { width, height, range, colour, shade, testId },
+  { width, height, range, colour, shade, testId, onReady },
   ref,
 ) {
   const host = useRef<HTMLDivElement>(null);
@@ -108,6 +110,7 @@ export const TrendChart = forwardRef<TrendChartHandle, Props>(function TrendChar
       host.current,
     );
     plot.current = u;
+    onReady?.();
     return () => {
       u.destroy();
       plot.current = null;
@@ -120,3 +123,6 @@ export const TrendChart = forwardRef<TrendChartHandle, Props>(function TrendChar
 
   return <div ref={host} className="dash-chart" style={{ height }} data-testid={testId} />;
 });
+
+// Loaded on its own, after the first screen: the charts are not on the page the dashboard opens on.
+export default TrendChart;

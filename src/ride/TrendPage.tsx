@@ -1,10 +1,11 @@
 // The Trend page: speed and cadence of the current route as two area charts, each with its
 // header of MAX / AVG (and RT for cadence). The charts are redrawn by the trend feed's timer.
 
-import { memo, useEffect, useRef, useState } from "react";
+import { lazy, memo, Suspense, useEffect, useRef, useState } from "react";
 import { CADENCE_AXIS, SPEED_AXIS, trendChartHeight, trendHeaders } from "./dashboard";
 import type { DashboardServices } from "./dashboardServices";
-import { TrendChart, type TrendChartHandle } from "./TrendChart";
+import { useShownGate } from "./ShownSection";
+import type { TrendChartHandle } from "./TrendChart";
 import { startTrendFeed } from "./trendFeed";
 import { shallowEqual, useSelected } from "./useSelected";
 
@@ -29,25 +30,37 @@ const CHARTS = {
 } as const;
 const KINDS: ChartKind[] = ["speed", "cadence"];
 
+// The chart library comes after the first screen: the dashboard opens on the Status page.
+const TrendChart = lazy(() => import("./TrendChart"));
+
 export function TrendPage({ services, pagerHeight }: { services: DashboardServices; pagerHeight: number }) {
   const speed = useRef<TrendChartHandle>(null);
   const cadence = useRef<TrendChartHandle>(null);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const gate = useShownGate();
+  const redraw = useRef<() => void>(() => undefined);
 
   useEffect(() => {
+    // Out of sight the feed goes on collecting; the charts are drawn once they are shown.
     const feed = startTrendFeed({
       getState: services.state.get,
       dispatch: services.dispatch,
       points: services.trendChartPoints,
       draw: (f) => {
+        if (!gate.open) return;
         speed.current?.draw(f.speed, f.withSeconds);
         cadence.current?.draw(f.cadence, f.withSeconds);
       },
     });
     feed.redraw();
-    return () => feed.stop();
-  }, [services]);
+    redraw.current = () => feed.redraw();
+    const unwatch = gate.subscribe(() => gate.open && feed.redraw());
+    return () => {
+      unwatch();
+      feed.stop();
+    };
+  }, [services, gate]);
 
   useEffect(() => {
     const el = box.current;
@@ -66,15 +79,18 @@ export function TrendPage({ services, pagerHeight }: { services: DashboardServic
       {KINDS.map((kind) => (
         <div key={kind} className="dash-trend-half" style={{ height: pagerHeight / 2 }}>
           <Header services={services} kind={kind} />
-          <TrendChart
-            ref={refs[kind]}
-            width={width}
-            height={height}
-            range={CHARTS[kind].range}
-            colour={CHARTS[kind].colour}
-            shade={CHARTS[kind].shade}
-            testId={`chart-${kind}`}
-          />
+          <Suspense fallback={<div className="dash-chart" style={{ height }} />}>
+            <TrendChart
+              ref={refs[kind]}
+              width={width}
+              height={height}
+              range={CHARTS[kind].range}
+              colour={CHARTS[kind].colour}
+              shade={CHARTS[kind].shade}
+              testId={`chart-${kind}`}
+              onReady={() => redraw.current()}
+            />
+          </Suspense>
         </div>
       ))}
     </div>
