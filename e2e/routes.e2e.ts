@@ -362,9 +362,13 @@ describe("my routes", () => {
     // Long enough to be kept: three minutes, over half a kilometre even with red lights.
     for (let i = 0; i < 15; i++) await ride(10_000);
     await home.getByRole("tab", { name: "Statistics" }).click();
-    await ride(500);
-    const trip = Number(await home.getByTestId("tile-Route Trip").locator(".dash-tile-value").textContent());
-    expect(trip).toBeGreaterThanOrEqual(0.5);
+    // The page catches up once it has slid into view.
+    await expect
+      .poll(async () => {
+        await ride(200);
+        return Number(await home.getByTestId("tile-Route Trip").locator(".dash-tile-value").textContent());
+      })
+      .toBeGreaterThanOrEqual(0.5);
     await home.getByRole("tab", { name: "Status" }).click();
     await ride(500);
     await home.getByTestId("route-wide").click();
