@@ -2,7 +2,10 @@
 // settings written to the simulated drive system and read back from it.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { eventually, registerByApi, screen, shot, signInThroughForm, test, toastSays } from "./harness";
+import { demo as onDemoBike, signedInAndConnected } from "./demoBike";
+import { eventually, screen, shot, test } from "./harness";
+
+const demo = <T>(page: Page, f: (bike: DemoBike) => T) => onDemoBike(page, f);
 
 /** The demo bike's switches, as the demo build leaves them on the page. */
 type DemoBike = {
@@ -13,27 +16,6 @@ type DemoBike = {
   snapshot(): { rearLearned: number; frontLearned: number; rearDone: boolean; frontDone: boolean };
   traffic: { direction: "toBike" | "fromBike"; frame: { signal: number } }[];
 };
-
-async function demo<T>(page: Page, f: (bike: DemoBike) => T): Promise<T> {
-  return page.evaluate(
-    (src) => new Function("bike", `return (${src})(bike)`)((globalThis as { demoBike?: unknown }).demoBike),
-    f.toString(),
-  ) as Promise<T>;
-}
-
-async function signedInAndConnected(page: Page, url: string, who: string): Promise<void> {
-  await registerByApi(url, who, "secret1", `${who}@example.com`);
-  await signInThroughForm(page, who, "secret1");
-  await page.getByTestId("bluetooth-button").click();
-  await screen(page, "OpenBlueToothScreen").getByRole("button", { name: "Next", exact: true }).click();
-  await screen(page, "LinkScreen").getByRole("button", { name: "Demo Bike", exact: true }).click();
-  await toastSays(page, "Bluetooth Connected!");
-  await eventually(
-    "the connected picture",
-    () => page.getByTestId("bluetooth-button").getAttribute("data-connected"),
-    (v) => v === "true",
-  );
-}
 
 async function openBikeTab(page: Page): Promise<void> {
   await page.locator('ion-tab-bar [data-tab="BikeStatus"]').click();

@@ -1,8 +1,8 @@
 // Steps with the demo bike that several browser tests take: connecting it through the tips and
-// the list, letting ride time pass, and holding the stop button.
+// the list, letting ride time pass, holding the stop button, and reaching into the simulated bike.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { eventually, screen, shot, toastSays } from "./harness";
+import { eventually, registerByApi, screen, shot, signInThroughForm, toastSays } from "./harness";
 
 /** Lets `ms` of the page's time pass, firing every timer due on the way. */
 export const ride = (page: Page, ms: number) => page.clock.runFor(ms);
@@ -52,4 +52,27 @@ export async function holdToStop(page: Page, whileHeld: () => Promise<void> = as
   await whileHeld();
   await ride(page, 700);
   await page.mouse.up();
+}
+
+/** Runs `f` in the page on the demo bike the demo build exposes (`demoBike`), and answers its result. */
+export async function demo<B, T>(page: Page, f: (bike: B) => T): Promise<T> {
+  return page.evaluate(
+    (src) => new Function("bike", `return (${src})(bike)`)((globalThis as { demoBike?: unknown }).demoBike),
+    f.toString(),
+  ) as Promise<T>;
+}
+
+/** A rider signed up and in, with the demo bike connected straight from the list. */
+export async function signedInAndConnected(page: Page, url: string, who: string): Promise<void> {
+  await registerByApi(url, who, "secret1", `${who}@example.com`);
+  await signInThroughForm(page, who, "secret1");
+  await page.getByTestId("bluetooth-button").click();
+  await screen(page, "OpenBlueToothScreen").getByRole("button", { name: "Next", exact: true }).click();
+  await screen(page, "LinkScreen").getByRole("button", { name: "Demo Bike", exact: true }).click();
+  await toastSays(page, "Bluetooth Connected!");
+  await eventually(
+    "the connected picture",
+    () => page.getByTestId("bluetooth-button").getAttribute("data-connected"),
+    (v) => v === "true",
+  );
 }

@@ -3,32 +3,14 @@
 // lost in the middle of the write ends on "Retry", and the retry completes.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { eventually, registerByApi, screen, shot, signInThroughForm, test, toastSays } from "./harness";
+import { demo as onDemoBike, signedInAndConnected } from "./demoBike";
+import { eventually, screen, shot, test, toastSays } from "./harness";
+
+const demo = <T>(page: Page, f: (bike: DemoBike) => T) => onDemoBike(page, f);
 
 const UPDATE_MS = 90_000;
 
 type DemoBike = { dropLink(): void; unit(ref: "MC" | "Display"): { mode: string } };
-
-async function demo<T>(page: Page, f: (bike: DemoBike) => T): Promise<T> {
-  return page.evaluate(
-    (src) => new Function("bike", `return (${src})(bike)`)((globalThis as { demoBike?: unknown }).demoBike),
-    f.toString(),
-  ) as Promise<T>;
-}
-
-async function signedInAndConnected(page: Page, url: string, who: string): Promise<void> {
-  await registerByApi(url, who, "secret1", `${who}@example.com`);
-  await signInThroughForm(page, who, "secret1");
-  await page.getByTestId("bluetooth-button").click();
-  await screen(page, "OpenBlueToothScreen").getByRole("button", { name: "Next", exact: true }).click();
-  await screen(page, "LinkScreen").getByRole("button", { name: "Demo Bike", exact: true }).click();
-  await toastSays(page, "Bluetooth Connected!");
-  await eventually(
-    "the connected picture",
-    () => page.getByTestId("bluetooth-button").getAttribute("data-connected"),
-    (v) => v === "true",
-  );
-}
 
 /** Bike tab, the unit's tile, its list (once it shows the versions), then "Update / Firmware". */
 async function openUpdate(page: Page, unit: "motor" | "display", version: string) {
