@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { demo as onDemoBike, signedInAndConnected } from "./demoBike";
-import { eventually, screen, shot, test, toastSays } from "./harness";
+import { eventually, screen, shot, test } from "./harness";
 
 const demo = <T>(page: Page, f: (bike: DemoBike) => T) => onDemoBike(page, f);
 
@@ -107,8 +107,19 @@ describe("firmware update of the demo bike", () => {
     expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("bootloader");
     await shot(page, "firmware-retry");
 
-    // The screen reconnects to the bike; then the retry goes on.
-    await toastSays(page, "Bluetooth Connected!", 15_000);
+    // The screen reconnects to the bike; then the retry goes on. (The connection's toast is no
+    // sign of it: the first connection's may still be showing.)
+    await eventually(
+      "the bike connected again",
+      () =>
+        page.evaluate(
+          () =>
+            (globalThis as { drivesysDemo?: { central: { isConnected: boolean } } }).drivesysDemo?.central
+              .isConnected,
+        ),
+      (connected) => connected === true,
+      15_000,
+    );
     await retry.click();
     await view.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
     await shot(page, "firmware-retry-done");

@@ -8,6 +8,9 @@ import type { AlertService } from "../core/ui";
 import type { KeepAwake } from "../platform/ports";
 import { type FirmwareUpdateViewModel, FirmwareViewState } from "./versionCheck";
 
+/** How often a failed update looks whether the link is down, to reconnect. */
+const LINK_WATCH_MS = 250;
+
 export interface UpdateScreenDeps {
   keepAwake: KeepAwake;
   alerts: AlertService;
@@ -23,6 +26,7 @@ export interface UpdateScreenDeps {
 export class UpdateScreenSession {
   private awake = false;
   private reconnectAsked = false;
+  private linkWatch: ReturnType<typeof setInterval> | undefined;
   /** Ends the hold that keeps a new version of the app from being switched to mid-update. */
   private release: (() => void) | undefined;
   private readonly unsubscribe: () => void;
@@ -54,6 +58,7 @@ export class UpdateScreenSession {
   /** The screen is gone, by whatever way. */
   dispose(): void {
     this.unsubscribe();
+    this.stopWatchingLink();
     this.setAwake(false);
   }
 
@@ -65,14 +70,33 @@ export class UpdateScreenSession {
   private follow(): void {
     this.setAwake(this.updating);
     if (this.updating) this.reconnectAsked = false;
-    if (
-      this.vm.currentState === FirmwareViewState.UPDATE_FAILED &&
-      !this.reconnectAsked &&
-      !this.deps.isConnected()
-    ) {
+    if (this.vm.currentState === FirmwareViewState.UPDATE_FAILED && !this.reconnectAsked) this.watchLink();
+    else this.stopWatchingLink();
+  }
+
+  /**
+   * After a failure, reconnects once the link is seen down: the update may fail on the lost link
+   * before the link manager has taken the drop in, so the link is looked at until then.
+   */
+  private watchLink(): void {
+    if (this.linkWatch !== undefined) return;
+    const check = () => {
+      if (this.vm.currentState !== FirmwareViewState.UPDATE_FAILED || this.reconnectAsked) {
+        this.stopWatchingLink();
+        return;
+      }
+      if (this.deps.isConnected()) return;
       this.reconnectAsked = true;
+      this.stopWatchingLink();
       this.deps.reconnect();
-    }
+    };
+    this.linkWatch = setInterval(check, LINK_WATCH_MS);
+    check();
+  }
+
+  private stopWatchingLink(): void {
+    if (this.linkWatch !== undefined) clearInterval(this.linkWatch);
+    this.linkWatch = undefined;
   }
 
   private setAwake(on: boolean): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FirmwareCondition } from "../account/api";
 import { RecordingUi } from "../core/ui";
 import { type HttpClient, HttpNoAnswerError, type HttpRequest } from "../platform/ports";
@@ -366,5 +366,23 @@ describe("UpdateScreenSession", () => {
     expect(t.vm.currentState).toBe(FirmwareViewState.UPDATE_FAILED);
     expect(t.reconnects).toEqual([1]);
     t.s.dispose();
+  });
+
+  it("reconnects once the link is seen down when the update failed before the drop was taken in", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await session();
+      const updating = t.vm.startUpdate();
+      t.updaters[0].finish(false);
+      await updating;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.reconnects).toEqual([]);
+      t.link.isConnected = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.reconnects).toEqual([1]);
+      t.s.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
