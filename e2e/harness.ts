@@ -1,48 +1,22 @@
 // What every browser test stands on: the reference cloud on a free loopback port over a fresh
 // database, serving the built app; one headless Chromium per file; a fresh context per test;
 // screenshots under test-results/e2e/.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { test as base, inject } from "vitest";
-import { seedDemoFirmware } from "../scripts/demo-firmware";
-import { buildServer } from "../server/app";
-import { TEST_SCRYPT } from "../server/testing";
+import { startCloud } from "./cloud";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 export const SHOTS_DIR = join(root, "test-results", "e2e");
+
+export { startCloud };
 
 export interface Stack {
   /** The cloud's address, which also serves the app. */
   url: string;
   browser: Browser;
-}
-
-/** The reference cloud on a free loopback port over a fresh database, serving the app built in `appDir`. */
-export async function startCloud(appDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "e2e-cloud-"));
-  const roomy = { max: 10_000, windowMs: 60_000 };
-  const app = await buildServer({
-    dataDir,
-    staticDir: appDir,
-    printMail: () => {},
-    passwordCost: TEST_SCRYPT,
-    rateLimits: { mail: roomy, mailPerAddress: roomy, signIn: roomy, reset: roomy },
-  });
-  // As under `npm start`: the demo bike's units are offered a newer firmware.
-  await seedDemoFirmware(app.db);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const addr = app.server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** How every test's Chromium starts. */

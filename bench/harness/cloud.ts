@@ -2,39 +2,13 @@
 // rider signed up on it and signed in through the app's own form: what the benchmarks that
 // drive the real app stand on.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { buildServer } from "../../server/app";
-import { TEST_SCRYPT } from "../../server/testing";
+import { startCloud } from "../../e2e/cloud";
 
-export interface BenchCloud {
-  url: string;
-  close(): Promise<void>;
-}
+export type BenchCloud = Awaited<ReturnType<typeof startCloud>>;
 
-export async function startBenchCloud(appDir: string): Promise<BenchCloud> {
-  const dataDir = mkdtempSync(join(tmpdir(), "bench-cloud-"));
-  const roomy = { max: 10_000, windowMs: 60_000 };
-  const app = await buildServer({
-    dataDir,
-    staticDir: appDir,
-    printMail: () => {},
-    passwordCost: TEST_SCRYPT,
-    rateLimits: { mail: roomy, mailPerAddress: roomy, signIn: roomy, reset: roomy },
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const addr = app.server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** The reference cloud serving the built app, as the browser tests start it. */
+export const startBenchCloud = startCloud;
 
 /** Signs a rider up through the cloud's API, with the code from the development outbox. */
 export async function signUp(url: string, login: string, password: string): Promise<void> {
