@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { constants } from "../core/constants";
-import { f104, makeRig } from "../ride/testing/harness";
-import { addRouteToList, freshRoute, type RouteRecord, updateToken } from "../store";
+import { f104, makeRig, waitingRide } from "../ride/testing/harness";
+import { addRouteToList, updateToken } from "../store";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const waiting = (startTime: number): RouteRecord =>
-  ({
-    ...freshRoute(startTime),
-    path: [{ latitude: 48, longitude: 11, speed: 10 }],
-    trip: 3,
-    tripTime: 600,
-    endTime: startTime + 600_000,
-    startPlace: "Here",
-    endPlace: "There",
-  }) as RouteRecord;
 
 describe("the run's dashboard wiring", () => {
   it("draws the hub's live values: F104 in, back to zero on a disconnect", () => {
@@ -63,7 +52,7 @@ describe("the run's dashboard wiring", () => {
 describe("the run's uploads", () => {
   it("send the waiting rides at start, when someone signs in, and when the network is back, whatever is shown", async () => {
     const t = makeRig({ token: "tok", online: false });
-    t.store.dispatch(addRouteToList(waiting(1000)));
+    t.store.dispatch(addRouteToList(waitingRide(1000)));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent).toEqual([]);
 
@@ -74,7 +63,7 @@ describe("the run's uploads", () => {
     // Signed out, a ride is back in the cache (an account's kept rides come back as it signs
     // in): it goes with the sign-in, under the new token.
     t.store.dispatch(updateToken(""));
-    t.store.dispatch(addRouteToList(waiting(2000)));
+    t.store.dispatch(addRouteToList(waitingRide(2000)));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent).toHaveLength(1);
     t.store.dispatch(updateToken("tok2"));
@@ -86,7 +75,7 @@ describe("the run's uploads", () => {
     expect(t.store.getState().routes).toEqual([]);
 
     // A second start over the same store sends what it finds, once.
-    t.store.dispatch(addRouteToList(waiting(3000)));
+    t.store.dispatch(addRouteToList(waitingRide(3000)));
     t.remake();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent.map((s) => s.route.startTime)).toEqual([1000, 2000, 3000]);
@@ -97,7 +86,7 @@ describe("the run's uploads", () => {
     const t = makeRig({ token: "tok", connected: true });
     await vi.advanceTimersByTimeAsync(0);
     // A ride the cloud did not answer earlier, while the phone stayed online.
-    t.store.dispatch(addRouteToList(waiting(1000)));
+    t.store.dispatch(addRouteToList(waitingRide(1000)));
     t.events.emit("PeltoBleSingalTripReceived", { TRIP: 0 });
     t.events.emit("PeltoBikeRouteStarted");
     t.events.emit("PeltoBleSingalTripReceived", { TRIP: 800 });

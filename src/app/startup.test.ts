@@ -15,8 +15,9 @@ import { MemoryPhotoPicker, MemoryQrScanner, MemoryVibration } from "../platform
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import type { HttpRequest, Platform } from "../platform/ports";
 import { FakeHttp, FakeNetwork, FakePosition, jsonResponse } from "../ride/testing/fakes";
-import { addRouteToList, createAppStore, freshRoute, type RouteRecord, updateUser } from "../store";
-import { firstRoute, startApp } from "./startup";
+import { waitingRide } from "../ride/testing/harness";
+import { addRouteToList, createAppStore, updateUser } from "../store";
+import { firstRoute, type StartupOptions, startApp } from "./startup";
 
 function platform(overrides: Partial<Platform> = {}): Platform & { central: MemoryCentral } {
   const central = new MemoryCentral();
@@ -66,19 +67,6 @@ afterEach(() => {
   setLogging(true);
 });
 
-/** A ride waiting in the upload cache, as the cache holds it. */
-const waiting = (startTime: number): RouteRecord =>
-  ({
-    ...freshRoute(startTime),
-    path: [{ latitude: 48, longitude: 11, speed: 10 }],
-    trip: 3,
-    tripTime: 600,
-    endTime: startTime + 600_000,
-    startPlace: "Here",
-    endPlace: "There",
-    isShow: true,
-  }) as RouteRecord;
-
 /** A cloud that takes every trip; answers what it took, with the token it came with. */
 function tripCloud() {
   const trips: [number, string][] = [];
@@ -92,7 +80,7 @@ function tripCloud() {
   return { http, trips };
 }
 
-const started = (p: Platform) =>
+const started = (p: Platform, more: Partial<StartupOptions> = {}) =>
   startApp({
     platform: p,
     window: win,
@@ -100,6 +88,7 @@ const started = (p: Platform) =>
     nav: new RecordingNavigation(),
     auth,
     settings: loadSettings({}),
+    ...more,
   });
 
 /** The run's subscriptions, as the ports and the event channel count them. */
@@ -155,7 +144,7 @@ describe("the run's services", () => {
     const earlier = createAppStore({ kv: p.kv, credentials: p.credentials, writeDelayMs: 0 });
     await earlier.restore();
     earlier.dispatch(updateUser({ userName: "anna", token: "tok" }));
-    earlier.dispatch(addRouteToList(waiting(1000)));
+    earlier.dispatch(addRouteToList(waitingRide(1000)));
     await earlier.flush();
     earlier.dispose();
 
@@ -168,7 +157,7 @@ describe("the run's services", () => {
 
   it("send an account's kept rides when it signs in again, under its own token", async () => {
     const { http, trips } = tripCloud();
-    const kv = new MemoryKeyValueStore({ [PARKED_RIDES_KEY]: JSON.stringify({ anna: [waiting(2000)] }) });
+    const kv = new MemoryKeyValueStore({ [PARKED_RIDES_KEY]: JSON.stringify({ anna: [waitingRide(2000)] }) });
     const { services, restored, close } = await started(platform({ http, kv }));
     await restored;
     services.store.dispatch(updateUser({ userName: "Anna", token: "anna-token" }));
@@ -176,7 +165,7 @@ describe("the run's services", () => {
     await close();
     // Closed, a sign-in sends nothing.
     services.store.dispatch(updateUser({ token: "" }));
-    services.store.dispatch(addRouteToList(waiting(3000)));
+    services.store.dispatch(addRouteToList(waitingRide(3000)));
     services.store.dispatch(updateUser({ token: "again" }));
     await new Promise((r) => setTimeout(r, 10));
     expect(trips).toHaveLength(1);
@@ -192,13 +181,7 @@ describe("start-up", () => {
       order.push("central start");
       return origStart();
     };
-    const { services, restored } = await startApp({
-      platform: p,
-      window: win,
-      ui: new RecordingUi(),
-      nav: new RecordingNavigation(),
-      auth,
-      settings: loadSettings({}),
+    const { services, restored } = await started(p, {
       createLink: (d) => {
         order.push(
           `link (config: ${d.config.isDornVersion ? "Dorn" : "Pelto"}, ${d.config.Screen.KSHeight})`,
@@ -277,14 +260,7 @@ describe("start-up", () => {
   it("opens on the tabs with a restored token, for good, and on the sign-in screen without one", async () => {
     const p = platform();
     await p.credentials.set("token", "tok");
-    const { services, restored } = await startApp({
-      platform: p,
-      window: win,
-      ui: new RecordingUi(),
-      nav: new RecordingNavigation(),
-      auth,
-      settings: loadSettings({}),
-    });
+    const { services, restored } = await started(p);
     await restored;
     const nav = new RecordingNavigation("AuthLoadingScreen");
     nav.resetTo(firstRoute(services.store.getState().user.token));

@@ -12,7 +12,14 @@ import { RecordingUi } from "../../core/ui";
 import { MemoryCentral } from "../../platform/memory/memoryCentral";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../../platform/memory/memoryStorage";
 import type { HttpClient } from "../../platform/ports";
-import { type AppStore, changeBleState, createAppStore, updateToken } from "../../store";
+import {
+  type AppStore,
+  changeBleState,
+  createAppStore,
+  freshRoute,
+  type RouteRecord,
+  updateToken,
+} from "../../store";
 import type { StatusPage } from "../statusPage";
 import type { RouteUploader, UploadedRoute } from "../upload";
 import { FakeHttp, FakeKeepAwake, FakeNetwork, FakePosition, IntervalTimer, jsonResponse } from "./fakes";
@@ -35,6 +42,20 @@ export const F104_ZERO: F104Record = {
 
 export function f104(change: Partial<F104Record> = {}): F104Record {
   return { ...F104_ZERO, ...change };
+}
+
+/** A finished ride waiting in the upload cache, as the cache holds it. */
+export function waitingRide(startTime: number): RouteRecord {
+  return {
+    ...freshRoute(startTime),
+    path: [{ latitude: 48, longitude: 11, speed: 10 }],
+    trip: 3,
+    tripTime: 600,
+    endTime: startTime + 600_000,
+    startPlace: "Here",
+    endPlace: "There",
+    isShow: true,
+  } as RouteRecord;
 }
 
 /** A geocoder stub that names every place by the service asked. */
