@@ -89,8 +89,6 @@ export interface StatusPageDeps {
   ui: UiServices;
   navigation: Navigation;
   cfg?: GlobalConfig;
-  /** Told once the page is set up (the home screen then shows the selected page). */
-  onDrawn?: () => void;
   now?: () => number;
 }
 
@@ -147,12 +145,10 @@ export class StatusPage {
     if (app.routeIsOn && !app.bleConnected) {
       events.emit("PeltoBikeRouteStoped");
     } else if (app.routeIsOn && !this.machine.tickRunning) {
-      // The page was made again while a ride runs with the bike connected: the ride goes on.
+      // Made over a store whose ride runs with the bike connected (a second run on it): it goes on.
       this.machine.resumeTick();
       if (!app.routeIsStop) void deps.keepAwake.keepAwake();
     }
-
-    deps.onDrawn?.();
   }
 
   // ---------------------------------------------------------------- for the screens
