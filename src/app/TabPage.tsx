@@ -12,6 +12,7 @@ import { I18n } from "../core/i18n";
 import { TABS, type TabRouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { BikeTabIcon, HomeTabIcon, MeTabIcon, RoutesTabIcon } from "../ui/icons";
+import { TabsLife } from "../ui/screenLife";
 import { SHELL, tabLabelSize } from "../ui/theme";
 
 const ICONS: Record<TabRouteName, (p: { size?: number }) => React.ReactElement> = {
@@ -26,36 +27,38 @@ export function TabPage({ renderTab }: { renderTab: (tab: TabRouteName) => React
   // Once for the run: later calls answer the first start.
   useEffect(() => void statusPage.startPosition(), [statusPage]);
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        {TABS.map((t) => (
-          <Route key={t.route} path={t.route} element={renderTab(t.route)} />
-        ))}
-        <Route path="" element={<Navigate to="Home" replace />} />
-      </IonRouterOutlet>
-      <IonTabBar
-        slot="bottom"
-        className="app-tab-bar"
-        style={
-          {
-            "--background": SHELL.tabBar,
-            "--color": SHELL.tabInactive,
-            "--color-selected": SHELL.tabActive,
-            "--border": "0",
-            height: `${config.Screen.TabbarHeight}px`,
-          } as Record<string, string>
-        }
-      >
-        {TABS.map((t) => {
-          const Icon = ICONS[t.route];
-          return (
-            <IonTabButton key={t.route} tab={t.route} href={`/Tab/${t.route}`} data-tab={t.route}>
-              <Icon size={24} />
-              <IonLabel style={{ fontSize: tabLabelSize() }}>{I18n(t.labelKey)}</IonLabel>
-            </IonTabButton>
-          );
-        })}
-      </IonTabBar>
-    </IonTabs>
+    <TabsLife>
+      <IonTabs>
+        <IonRouterOutlet>
+          {TABS.map((t) => (
+            <Route key={t.route} path={t.route} element={renderTab(t.route)} />
+          ))}
+          <Route path="" element={<Navigate to="Home" replace />} />
+        </IonRouterOutlet>
+        <IonTabBar
+          slot="bottom"
+          className="app-tab-bar"
+          style={
+            {
+              "--background": SHELL.tabBar,
+              "--color": SHELL.tabInactive,
+              "--color-selected": SHELL.tabActive,
+              "--border": "0",
+              height: `${config.Screen.TabbarHeight}px`,
+            } as Record<string, string>
+          }
+        >
+          {TABS.map((t) => {
+            const Icon = ICONS[t.route];
+            return (
+              <IonTabButton key={t.route} tab={t.route} href={`/Tab/${t.route}`} data-tab={t.route}>
+                <Icon size={24} />
+                <IonLabel style={{ fontSize: tabLabelSize() }}>{I18n(t.labelKey)}</IonLabel>
+              </IonTabButton>
+            );
+          })}
+        </IonTabBar>
+      </IonTabs>
+    </TabsLife>
   );
 }

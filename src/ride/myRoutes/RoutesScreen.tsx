@@ -10,7 +10,6 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonList,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
@@ -31,6 +30,7 @@ import { footerKey } from "./routeList";
 import { rowFigures } from "./routeText";
 import "../dashboard.css";
 import "./routes.css";
+import { Page } from "../../ui/screenLife";
 
 const text = (key: string) => I18n(key as I18nLookup);
 
@@ -73,7 +73,7 @@ export default function RoutesScreen() {
   const firstLoad = state.rows.length === 0 && state.refresh === "refreshing";
 
   return (
-    <IonPage data-route="Routes">
+    <Page route="Routes">
       <TabHeader title={I18n("tab.tab_Routes")} />
       <IonContent
         ref={content}
@@ -166,7 +166,7 @@ export default function RoutesScreen() {
           <IonInfiniteScrollContent loadingSpinner={null} />
         </IonInfiniteScroll>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 
