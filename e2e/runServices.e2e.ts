@@ -3,7 +3,7 @@
 // across a logout, sent at the next sign-in without a restart.
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
-import { connectDemoBike, demo, holdToStop, ride } from "./demoBike";
+import { connectDemoBike, demo, rideToKeep } from "./demoBike";
 import {
   eventually,
   registerByApi,
@@ -15,6 +15,7 @@ import {
   toastSays,
   tokenByApi,
 } from "./harness";
+import { backToForeground, press } from "./riderSteps";
 
 type DemoBike = { setErrorCode(unit: "MC" | "Display", code: number): void };
 
@@ -24,25 +25,6 @@ const errorCode = (page: Page) =>
 async function openMotorList(page: Page): Promise<void> {
   await screen(page, "BikeStatus").getByTestId("tile-motor").click();
   await screen(page, "MotorListScreen").waitFor();
-}
-
-/** The page goes to the background and comes back: the app reconnects to the last bike. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    set(true);
-    set(false);
-  });
-}
-
-async function alertPress(page: Page, message: string, button: string): Promise<void> {
-  const alert = page.locator("ion-alert").filter({ hasText: message });
-  await alert.waitFor({ state: "visible" });
-  await alert.getByRole("button", { name: button, exact: true }).click();
-  await alert.waitFor({ state: "detached" });
 }
 
 describe("the run's services", () => {
@@ -99,29 +81,12 @@ describe("the run's services", () => {
     await screen(page, "UserListScreen").waitFor({ state: "detached" });
     await page.locator('ion-tab-button[data-tab="Home"]').click();
     await context.setOffline(true);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    const wide = screen(page, "Home").getByTestId("route-wide");
-    await wide.click();
-    await eventually(
-      "the pause button",
-      () => wide.innerText(),
-      (t) => t.includes("Pause"),
-    );
-    // Three minutes: over the minute and the half kilometre a ride needs to be kept.
-    for (let i = 0; i < 18; i++) await ride(page, 10_000);
-    await wide.click();
-    await holdToStop(page);
-    await eventually(
-      "the start button",
-      () => wide.innerText(),
-      (t) => t.includes("Start route"),
-    );
-    await page.clock.resume();
+    await rideToKeep(page);
 
     await page.locator('ion-tab-button[data-tab="Me"]').click();
     await screen(page, "Me").getByTestId("me-avatar").click();
     await screen(page, "UserListScreen").getByTestId("user-logout").click();
-    await alertPress(page, "1 ride(s) still waiting for upload", "Yes");
+    await press(page, "1 ride(s) still waiting for upload", "Yes");
     await screen(page, "Login").waitFor();
     // The network comes back while nobody is signed in: the kept ride stays on the phone.
     await context.setOffline(false);
