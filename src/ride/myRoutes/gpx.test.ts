@@ -4,7 +4,8 @@ import { MemoryFileShare } from "../../platform/memory/memoryFileShare";
 import { gpxSchemaErrors, readGpxBack } from "../testing/gpxCheck";
 import { waitingRide } from "../testing/harness";
 import { type GpxRide, gpxTitle, writeGpx } from "./gpx";
-import { exportGpx, rideOfCached, rideOfTrip } from "./gpxExport";
+import { exportGpx, rideOfTrip } from "./gpxExport";
+import { tripOfWaitingRide } from "./routeList";
 
 // 2024-05-01 10:00:07 in Berlin.
 const START = Date.UTC(2024, 4, 1, 8, 0, 7, 450);
@@ -125,7 +126,8 @@ describe("exporting a ride", () => {
     const cached = waitingRide(START);
     const trip = { ...cached, id: 7, startTime: Math.floor(START / 1000) };
     expect(await exportGpx(rideOfTrip(trip, cached.path), deps)).toBe("shared");
-    expect(await exportGpx(rideOfCached(cached), deps)).toBe("shared");
+    const onPhone = tripOfWaitingRide(cached);
+    expect(await exportGpx(rideOfTrip(onPhone, onPhone.paths), deps)).toBe("shared");
     expect(share.shared).toHaveLength(2);
     expect(share.shared[0]).toMatchObject({
       name: "ride-2024-05-01-1600.gpx",
@@ -157,7 +159,8 @@ describe("exporting a ride", () => {
     share.answer = answer;
     const ride = waitingRide(START);
     if (path) ride.path = path;
-    expect(await exportGpx(rideOfCached(ride), deps)).toBe(outcome);
+    const onPhone = tripOfWaitingRide(ride);
+    expect(await exportGpx(rideOfTrip(onPhone, onPhone.paths), deps)).toBe(outcome);
     expect(share.shared).toEqual([]);
     expect(ui.alertsShown.map((a) => a.message)).toEqual(message ? [message] : []);
   });

@@ -6,7 +6,6 @@ import { I18n } from "../../core/i18n";
 import { log } from "../../core/log";
 import type { AlertService } from "../../core/ui";
 import type { FileShare } from "../../platform/ports";
-import type { RouteRecord } from "../../store";
 import { GPX_MEDIA_TYPE, type GpxRide, writeGpx } from "./gpx";
 
 const seconds = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v * 1000 : null);
@@ -14,15 +13,6 @@ const seconds = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v
 /** A trip of the cloud (start in seconds) with its path. */
 export function rideOfTrip(trip: TripRecord, paths: readonly PathSample[]): GpxRide {
   return { ...trip, startTime: seconds(trip.startTime), points: paths };
-}
-
-/** A ride kept on the phone until it is uploaded (start in ms). */
-export function rideOfCached(route: RouteRecord): GpxRide {
-  return {
-    ...route,
-    startTime: Number.isFinite(route.startTime) ? route.startTime : null,
-    points: route.path,
-  };
 }
 
 export interface GpxExportDeps {

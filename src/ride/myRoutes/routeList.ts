@@ -9,6 +9,7 @@ import { I18n } from "../../core/i18n";
 import type { Navigation } from "../../core/navigation";
 import type { AlertService } from "../../core/ui";
 import type { NetworkReachability } from "../../platform/ports";
+import type { RouteRecord } from "../../store";
 
 export type RefreshState = "idle" | "refreshing" | "loadingMore" | "noMoreData" | "empty" | "failed";
 
@@ -47,6 +48,27 @@ export interface RouteListDeps {
 
 /** A trip as the detail screen is handed it: the list's record with its path samples. */
 export type TripWithPaths = TripRecord & { paths: PathSample[] };
+
+/**
+ * A ride still waiting on the phone (the uploader's cache, start in ms) in the form the detail
+ * screen is handed, so that it shows and exports the phone's copy. It has no id in the cloud yet.
+ */
+export function tripOfWaitingRide(r: RouteRecord): TripWithPaths {
+  return {
+    id: 0,
+    waiting: true,
+    startTime: r.startTime / 1000,
+    startPlace: r.startPlace,
+    endPlace: r.endPlace,
+    trip: r.trip,
+    tripTime: r.tripTime,
+    avgSpeed: r.avgSpeed,
+    maxSpeed: r.maxSpeed,
+    avgCadence: r.avgCadence,
+    maxCadence: r.maxCadence,
+    paths: r.path,
+  };
+}
 
 /** The list's footer text key for a state; none while the list is empty or idle. */
 export function footerKey(
@@ -209,6 +231,11 @@ export class RouteList {
     } finally {
       this.opening = false;
     }
+  }
+
+  /** A ride still waiting on the phone: its detail from the phone's copy, nothing asked of the cloud. */
+  openWaiting(ride: RouteRecord): void {
+    this.d.navigation.navigate("RouteDetailsScreen", { route: tripOfWaitingRide(ride) });
   }
 
   destroy(): void {
