@@ -3,7 +3,7 @@
 // registry as the `node` package, through npx (cached after the first run); nothing else is
 // downloaded. The CLI runs non-interactively, so it neither prompts nor reports usage anywhere.
 import { spawnSync } from "node:child_process";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,6 +24,6 @@ export function runCap(args, { env = process.env } = {}) {
   return r.status ?? 1;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   process.exit(runCap(process.argv.slice(2)));
 }
