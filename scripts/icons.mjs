@@ -8,7 +8,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+// ICONS_ROOT draws them elsewhere (a test compares that with what is committed).
+const root = process.env.ICONS_ROOT || join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "public", "icons");
 const EDITIONS = { pelto: "#da282e", dorn: "#0ceee4" };
 const GROUND = "#1e1e1e";
@@ -151,7 +152,10 @@ for (const [edition, accent] of Object.entries(EDITIONS)) {
   for (const [bucket, scale] of Object.entries(DENSITIES)) {
     const dir = join(androidRes(edition), `mipmap-${bucket}`);
     write(join(dir, "ic_launcher.png"), draw(48 * scale, 0.78, accent));
-    write(join(dir, "ic_launcher_round.png"), drawAlpha(48 * scale, 0.7, accent, { ground: GROUND, disc: true }));
+    write(
+      join(dir, "ic_launcher_round.png"),
+      drawAlpha(48 * scale, 0.7, accent, { ground: GROUND, disc: true }),
+    );
     // The adaptive icon's foreground layer (108 dp, the launcher shows the inner 72 dp and masks
     // it to its own shape); the splash screen shows it too, over the same dark ground.
     write(join(dir, "ic_launcher_foreground.png"), drawAlpha(108 * scale, 0.56, accent));
@@ -159,11 +163,17 @@ for (const [edition, accent] of Object.entries(EDITIONS)) {
   const Edition = title(edition);
   write(join(iosAssets, `AppIcon-${Edition}.appiconset`, "AppIcon-1024.png"), draw(1024, 0.72, accent));
   for (const scale of [2, 3]) {
-    write(join(iosAssets, `Launch-${Edition}.imageset`, `launch@${scale}x.png`), drawAlpha(160 * scale, 0.9, accent));
+    write(
+      join(iosAssets, `Launch-${Edition}.imageset`, `launch@${scale}x.png`),
+      drawAlpha(160 * scale, 0.9, accent),
+    );
   }
 }
 // The notification's small icon: Android draws only its alpha, in the system's colour.
 for (const [bucket, scale] of Object.entries(DENSITIES)) {
-  write(join(androidRes("main"), `drawable-${bucket}`, "ic_stat_ride.png"), drawAlpha(24 * scale, 0.84, "#ffffff"));
+  write(
+    join(androidRes("main"), `drawable-${bucket}`, "ic_stat_ride.png"),
+    drawAlpha(24 * scale, 0.84, "#ffffff"),
+  );
 }
-console.log("icons written to public/icons, android/app/src/*/res and ios/App/App/Assets.xcassets");
+console.log(`icons written to ${root}: public/icons, android/app/src/*/res, ios/App/App/Assets.xcassets`);

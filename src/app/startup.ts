@@ -18,6 +18,7 @@ import type { UiServices } from "../core/ui";
 import type { BleCentral, Platform } from "../platform/ports";
 import { type AppStore, type AppStoreOptions, createAppStore } from "../store";
 import type { AppServices } from "../ui/services";
+import { followRideInBackground } from "./rideInBackground";
 
 export interface WindowMetrics {
   width: number;
@@ -104,6 +105,8 @@ export async function startApp(options: StartupOptions): Promise<Started> {
   });
   // The phone's language holds until the rider chooses one; the restore brings a stored choice.
   followLanguageChoice(store, facts.language);
+  // A recording ride goes on with the screen off or the app in the background.
+  followRideInBackground(store, platform.rideKeepAlive);
   const restoredStore = store.restore().then(
     (report) => {
       // The stored data is kept for the next start; the rider should know why this one is bare.
