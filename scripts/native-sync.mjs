@@ -11,6 +11,24 @@ import { root, runCap } from "./cap.mjs";
 import { ensureDeps } from "./ensure-deps.mjs";
 
 const AMAP_KEY = /^[0-9a-fA-F]{32}$/;
+/** The app's settings (README, Settings): given plain or as VITE_*, they reach the web app's build. */
+const SETTINGS = [
+  "SERVER_URL",
+  "GOOGLE_GEOCODER_KEY",
+  "GOOGLE_PLACES_KEY",
+  "GOOGLE_DIRECTIONS_KEY",
+  "AMAP_WEB_KEY",
+  "AMAP_ANDROID_KEY_PELTO",
+  "AMAP_ANDROID_KEY_DORN",
+  "AMAP_IOS_KEY_PELTO",
+  "AMAP_IOS_KEY_DORN",
+  "AMAP_BASE_URL",
+  "GOOGLE_BASE_URL",
+  "MAP_TILES",
+  "MAP_TILE_ATTRIBUTION",
+  "DEMO",
+  "SIM_POSITION",
+];
 
 /** The AMap keys given in the environment (plain or VITE_ names); a malformed one stops the sync. */
 export function amapKeysFrom(env, names) {
@@ -45,19 +63,29 @@ function run(name, cmd, args, env = process.env) {
 function main() {
   const check = process.argv.includes("--check");
   ensureDeps(root);
+  if (!process.env.SERVER_URL && !process.env.VITE_SERVER_URL) {
+    // The phone apps run from a local origin of their own, so "the page's origin" is no cloud.
+    console.warn("native:sync: SERVER_URL is not set; the phone apps will not find the cloud.");
+  }
+  let androidKeys;
+  let iosKeys;
+  try {
+    androidKeys = amapKeysFrom(process.env, ["AMAP_ANDROID_KEY_PELTO", "AMAP_ANDROID_KEY_DORN"]);
+    iosKeys = amapKeysFrom(process.env, ["AMAP_IOS_KEY_PELTO", "AMAP_IOS_KEY_DORN"]);
+  } catch (e) {
+    console.error(`native:sync: ${e.message}`);
+    process.exit(2);
+  }
   run("icons", process.execPath, [join(root, "scripts", "icons.mjs")]);
-  run("web app", join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]);
+  const buildEnv = { ...process.env };
+  for (const name of SETTINGS) {
+    if (buildEnv[`VITE_${name}`] === undefined && buildEnv[name] !== undefined)
+      buildEnv[`VITE_${name}`] = buildEnv[name];
+  }
+  run("web app", join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], buildEnv);
 
-  writeKeys(
-    join(root, "android", "app", "amap-keys.properties"),
-    amapKeysFrom(process.env, ["AMAP_ANDROID_KEY_PELTO", "AMAP_ANDROID_KEY_DORN"]),
-    (n, v) => `${n}=${v}`,
-  );
-  writeKeys(
-    join(root, "ios", "App", "AMapKeys.local.xcconfig"),
-    amapKeysFrom(process.env, ["AMAP_IOS_KEY_PELTO", "AMAP_IOS_KEY_DORN"]),
-    (n, v) => `${n} = ${v}`,
-  );
+  writeKeys(join(root, "android", "app", "amap-keys.properties"), androidKeys, (n, v) => `${n}=${v}`);
+  writeKeys(join(root, "ios", "App", "AMapKeys.local.xcconfig"), iosKeys, (n, v) => `${n} = ${v}`);
 
   // The copied configuration is the same for both editions (the edition of a phone build is its
   // flavour or scheme), so the sync runs without the web build's edition setting.
