@@ -337,7 +337,7 @@ describe("restart in the middle of a ride", () => {
     trip(first, 1700);
     ticks(90);
     await first.store.flush();
-    first.page.destroy();
+    first.close();
 
     const store = createAppStore({ kv, credentials, writeDelayMs: 0 });
     await store.restore();

@@ -2,7 +2,7 @@
 // marked; under it the distance, riding time, and average and maximum speed and cadence. The
 // screen shows the record it was opened with and asks nothing of its own.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { useMemo } from "react";
 import { COLORS, config } from "../../core/config";
 import { I18n } from "../../core/i18n";
@@ -14,6 +14,7 @@ import type { TripWithPaths } from "./routeList";
 import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";
 import { detailFigures, timestampChangeData } from "./routeText";
 import "./routes.css";
+import { Page } from "../../ui/screenLife";
 
 export default function RouteDetailsScreen() {
   const { nav } = useServices();
@@ -36,7 +37,7 @@ export default function RouteDetailsScreen() {
   const f = detailFigures(record);
 
   return (
-    <IonPage data-route="RouteDetailsScreen">
+    <Page route="RouteDetailsScreen">
       <IonContent scrollY={false}>
         <div className="detail-page">
           <div className="detail-map">
@@ -115,6 +116,6 @@ export default function RouteDetailsScreen() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -81,6 +81,8 @@ function rig(n: number, token = "tok") {
     events,
     network,
   });
+  // The tab is shown: page 1 loads.
+  list.shown();
   return { list, cloud, http, ui, nav, events, network };
 }
 
@@ -195,6 +197,7 @@ describe("paging the routes list", () => {
       events: new EventChannel<AppEventMap>(),
       network: new FakeNetwork(true),
     });
+    list.shown();
     await settle();
     await list.loadMore();
     list.shown();

@@ -1,6 +1,7 @@
 // The routes tab's rules: pages of ten trips from the cloud, the keyword, pull-to-refresh and
 // further pages, deleting a row after a confirmation, and opening a trip with its path. The
-// rows live with the screen only; every new screen starts empty and loads page 1.
+// list is made once for the run and loads page 1 when the tab is first shown; the rows and the
+// place in them stay while the rider is elsewhere, and start over for another account.
 
 import type { CloudResult, PathSample, TripRecord } from "../../account/api";
 import type { AppEventMap, EventChannel, Subscription } from "../../core/events";
@@ -72,8 +73,10 @@ export class RouteList {
   private failedFrom: "top" | "more" = "top";
   private opening = false;
   private closed = false;
-  /** The token the rows were loaded with. */
+  /** The token the rows were loaded with; null until the tab is first shown. */
   private loadedToken: string | null = null;
+  /** How far the rows were scrolled, for the tab's next drawing. */
+  scrollTop = 0;
 
   constructor(private readonly d: RouteListDeps) {
     this.subs.push(d.events.addListener("creatRoute", () => this.restart()));
@@ -82,7 +85,6 @@ export class RouteList {
         if (connected) this.restart();
       }),
     );
-    void this.loadFromTop();
   }
 
   get snapshot(): RouteListState {
@@ -95,13 +97,14 @@ export class RouteList {
   }
 
   /**
-   * The tab is drawn again (the router redraws a tab's screen after a page over the tabs): the
-   * rows stay as they were, unless someone else has signed in meanwhile, whose list starts over.
+   * The tab is drawn: the first time page 1 loads; later the rows stay as they were, unless
+   * someone else has signed in meanwhile, whose list starts over.
    */
   shown(): void {
     if (this.closed || this.d.token() === this.loadedToken) return;
     this.set({ rows: [], openRowId: null });
-    this.restart();
+    this.scrollTop = 0;
+    this.restart(true);
   }
 
   /** A submitted search text becomes the keyword, and the list starts again from page 1. */
@@ -211,8 +214,12 @@ export class RouteList {
     this.listeners.clear();
   }
 
-  /** A new upload or the network back: the keyword is dropped and page 1 loads again. */
-  private restart(): void {
+  /**
+   * A new upload or the network back: the keyword is dropped and page 1 loads again. Until the
+   * tab has been shown there is nothing to reload; its first showing loads.
+   */
+  private restart(force = false): void {
+    if (!force && this.loadedToken === null) return;
     this.set({ keyword: "", lastPage: 1, keywordEpoch: this.state.keywordEpoch + 1 });
     void this.loadFromTop();
   }
