@@ -17,7 +17,7 @@ import { createDashboardControls, type DashboardControlDeps } from "../ride/dash
 import type { DashboardServices } from "../ride/dashboardServices";
 import { HomeRelay } from "../ride/homeRelay";
 import { type LiveValues, type Source, storeSource } from "../ride/liveSource";
-import { RouteList } from "../ride/myRoutes/routeList";
+import { RouteList, type WaitingRide } from "../ride/myRoutes/routeList";
 import { RouteTotals } from "../ride/myRoutes/routeTotals";
 import { StatusPage } from "../ride/statusPage";
 import { RouteUploader, sendTripTo } from "../ride/upload";
@@ -133,6 +133,11 @@ export function createRunServices(d: RunServiceDeps): Run {
     events,
     network: platform.network,
     onReload: () => void routeTotals.reload(),
+    // The uploader's cache holds the rides in their uploaded form.
+    waiting: {
+      get: () => store.getState().routes as unknown as readonly WaitingRide[],
+      subscribe: (l) => store.subscribe(l),
+    },
   });
 
   // The waiting rides go out once the stored cache (and an account's kept rides) are back.

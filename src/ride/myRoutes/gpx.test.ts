@@ -5,7 +5,7 @@ import { gpxSchemaErrors, readGpxBack } from "../testing/gpxCheck";
 import { waitingRide } from "../testing/harness";
 import { type GpxRide, gpxTitle, writeGpx } from "./gpx";
 import { exportGpx, rideOfTrip } from "./gpxExport";
-import { tripOfWaitingRide } from "./routeList";
+import { detailOf, type WaitingRide } from "./routeList";
 
 // 2024-05-01 10:00:07 in Berlin.
 const START = Date.UTC(2024, 4, 1, 8, 0, 7, 450);
@@ -114,6 +114,9 @@ describe("the GPX file of a ride", () => {
 });
 
 describe("exporting a ride", () => {
+  // The detail screen's record of a ride opened from the upload cache, as the app hands it over.
+  const onPhoneDetail = (cached: ReturnType<typeof waitingRide>) =>
+    detailOf({ phoneCopy: cached as unknown as WaitingRide, waiting: true }).record;
   const exporter = () => {
     const share = new MemoryFileShare();
     const ui = new RecordingUi();
@@ -126,7 +129,7 @@ describe("exporting a ride", () => {
     const cached = waitingRide(START);
     const trip = { ...cached, id: 7, startTime: Math.floor(START / 1000) };
     expect(await exportGpx(rideOfTrip(trip, cached.path), deps)).toBe("shared");
-    const onPhone = tripOfWaitingRide(cached);
+    const onPhone = onPhoneDetail(cached);
     expect(await exportGpx(rideOfTrip(onPhone, onPhone.paths), deps)).toBe("shared");
     expect(share.shared).toHaveLength(2);
     expect(share.shared[0]).toMatchObject({
@@ -159,7 +162,7 @@ describe("exporting a ride", () => {
     share.answer = answer;
     const ride = waitingRide(START);
     if (path) ride.path = path;
-    const onPhone = tripOfWaitingRide(ride);
+    const onPhone = onPhoneDetail(ride);
     expect(await exportGpx(rideOfTrip(onPhone, onPhone.paths), deps)).toBe(outcome);
     expect(share.shared).toEqual([]);
     expect(ui.alertsShown.map((a) => a.message)).toEqual(message ? [message] : []);
