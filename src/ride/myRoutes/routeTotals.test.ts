@@ -63,12 +63,22 @@ describe("the routes tab's totals", () => {
       loading: false,
     });
 
-    // The week's waiting ride went up: the cloud counts it once asked again.
-    setWaiting([{ startTime: 700_000, trip: 1, tripTime: 60 }]);
-    expect(totals.snapshot.week).toEqual({ rides: 2, trip: 20, tripTime: 1200, waiting: 0 });
+    // A reload is under way when the week's waiting ride goes up: that answer was counted before
+    // it arrived, so the ride stays counted (no longer marked) until the cloud is asked again.
     void totals.reload();
-    await answer(1, ok(cloudTotals(3, 6)));
+    setWaiting([{ startTime: 700_000, trip: 1, tripTime: 60 }]);
+    expect(totals.snapshot.week).toEqual({ rides: 3, trip: 22.5, tripTime: 1500, waiting: 0 });
+    await answer(1, ok(cloudTotals(2, 5)));
+    expect(totals.snapshot.week).toEqual({ rides: 3, trip: 22.5, tripTime: 1500, waiting: 0 });
+    void totals.reload();
+    await answer(2, ok(cloudTotals(3, 6)));
     expect(totals.snapshot.week).toEqual({ rides: 3, trip: 30, tripTime: 1800, waiting: 0 });
+    expect(totals.snapshot.month).toMatchObject({ rides: 7, waiting: 1 });
+
+    // A renamed ride leaves the cache and comes back at once: counted once, still waiting.
+    const renamed = { startTime: 700_000, trip: 1, tripTime: 60 };
+    setWaiting([]);
+    setWaiting([renamed]);
     expect(totals.snapshot.month).toMatchObject({ rides: 7, waiting: 1 });
   });
 
