@@ -1,13 +1,17 @@
 // A ride leaves the app as GPX: "Export GPX" on a route's detail downloads the file, which is
 // read back from the disk and checked against the GPX 1.1 schema and by a GPX reader; a route
 // without points says so and downloads nothing. The totals at the top of My routes add up the
-// listed rides of this week and this month.
+// listed rides of this week and this month. A ride still waiting on the phone exports the same
+// file as once it is uploaded, and is counted in the totals, marked, until it is.
 import { readFile } from "node:fs/promises";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { gpxSchemaErrors, readGpxBack } from "../src/ride/testing/gpxCheck";
-import { registerByApi, screen, shot, signInThroughForm, test, tokenByApi } from "./harness";
+import { connectDemoBike, rideToKeep } from "./demoBike";
+import { eventually, registerByApi, screen, shot, signInThroughForm, test, tokenByApi } from "./harness";
 import { alertSays } from "./riderSteps";
+
+const TRIP_UPLOAD = "**/api/trip/create-with-paths";
 
 const routes = (page: Page) => screen(page, "Routes");
 const rows = (page: Page) => routes(page).getByTestId("route-row");
@@ -46,6 +50,25 @@ async function addTrip(
   });
   if (res.status !== 200) throw new Error(`trip upload answered ${res.status}: ${await res.text()}`);
 }
+
+/** Presses "Export GPX" on the detail shown and answers the saved file, checked against the schema. */
+async function exported(page: Page, detail: Locator) {
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    detail.getByTestId("detail-export").click(),
+  ]);
+  const text = await readFile((await download.path())!, "utf8");
+  expect(await gpxSchemaErrors(text)).toEqual([]);
+  return { name: download.suggestedFilename(), gpx: readGpxBack(text) };
+}
+
+const spanText = async (span: Locator) =>
+  [
+    await span.getByTestId("totals-rides").textContent(),
+    (await span.getByTestId("totals-waiting").count()) > 0
+      ? await span.getByTestId("totals-waiting").textContent()
+      : null,
+  ] as const;
 
 describe("rides as GPX, and the totals", () => {
   test("the totals add up this week's rides; a ride exports as a GPX file that reads back; one without points says so", async ({
@@ -127,5 +150,82 @@ describe("rides as GPX, and the totals", () => {
     await alert.getByRole("button", { name: "OK" }).click();
     await page.waitForTimeout(300);
     expect(downloads).toBe(0);
+  });
+
+  test("a ride waiting on the phone exports the file it has once uploaded, and the totals count it, marked, until then", async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await registerByApi(stack.url, "waiter", "secret1", "waiter@example.com");
+    const token = await tokenByApi(stack.url, "waiter", "secret1");
+    await context.clock.install();
+    await addTrip(stack.url, token, {
+      startTime: Date.now() - 60_000,
+      startPlace: "Uploaded",
+      trip: 5,
+      tripTime: 900,
+    });
+    await signInThroughForm(page, "waiter", "secret1");
+    await page.locator("ion-tab-bar").getByText("My routes", { exact: true }).click();
+    const week = routes(page).getByTestId("totals-week");
+    await eventually(
+      "the week's one ride",
+      () => spanText(week),
+      (t) => t[0] === "1 ride" && t[1] === null,
+    );
+
+    // The cloud does not take the next ride: it waits on the phone.
+    await page.route(TRIP_UPLOAD, (r) => r.abort("connectionrefused"));
+    await page.locator("ion-tab-bar").getByText("Home", { exact: true }).click();
+    await connectDemoBike(page);
+    await rideToKeep(page);
+    await page.locator("ion-tab-bar").getByText("My routes", { exact: true }).click();
+    const phoneRow = routes(page).getByTestId("phone-row");
+    await phoneRow.waitFor();
+    await phoneRow.getByTestId("waiting-mark").waitFor();
+    await eventually(
+      "the waiting ride in the week's totals",
+      () => spanText(week),
+      (t) => t[0] === "2 rides" && t[1] === "1 waiting to upload",
+    );
+    expect(await spanText(routes(page).getByTestId("totals-month"))).toEqual([
+      "2 rides",
+      "1 waiting to upload",
+    ]);
+    await shot(page, "routes-totals-waiting");
+
+    await phoneRow.click();
+    const detail = screen(page, "RouteDetailsScreen");
+    await detail.getByTestId("detail-waiting").waitFor();
+    const fromPhone = await exported(page, detail);
+    await shot(page, "route-detail-export-waiting");
+    expect(fromPhone.gpx).toMatchObject({ trackCount: 1, timedPoints: 0 });
+    expect(fromPhone.gpx.points.length).toBeGreaterThan(1);
+
+    // Once the cloud takes it (the network comes back), the totals hold it unmarked, and its
+    // uploaded form exports the same file.
+    await detail.getByTestId("detail-back").click();
+    await page.unroute(TRIP_UPLOAD);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await eventually(
+      "the ride in the cloud's list",
+      () => rows(page).count(),
+      (n) => n === 2,
+      15_000,
+    );
+    await eventually(
+      "the week's totals without a waiting ride",
+      () => spanText(week),
+      (t) => t[0] === "2 rides" && t[1] === null,
+    );
+    await page.waitForTimeout(400);
+    await shot(page, "routes-totals-after-upload");
+    await rows(page).first().click();
+    await detail.getByTestId("detail-export").waitFor();
+    expect(await detail.getByTestId("detail-waiting").count()).toBe(0);
+    const fromCloud = await exported(page, detail);
+    expect(fromCloud).toEqual(fromPhone);
   });
 });
