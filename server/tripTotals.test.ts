@@ -79,6 +79,8 @@ for (const backend of backends) {
         },
       });
       // The same rides in UTC: Monday and 1 October begin two hours later.
+      // Any spelling of the zone's name counts the same; the answer gives its own name.
+      expect((await totals("europe/BERLIN")).json).toEqual(berlin.json);
       const inUtc = await totals("UTC");
       expect(inUtc.json.week).toMatchObject({ rides: 3, trip: 8 + 16 + 32, tripTime: 80 + 160 + 320 });
       expect(inUtc.json.month).toMatchObject({ rides: 1, trip: 32, tripTime: 320 });

@@ -1,7 +1,7 @@
 // Uploaded rides and their paths, each reachable only by its owner.
 
 import type { FastifyInstance } from "fastify";
-import { isTimeZone, rideWindows } from "../../src/core/calendar";
+import { rideWindows, timeZoneName } from "../../src/core/calendar";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import type { Trip } from "../db/schema";
@@ -229,8 +229,8 @@ export function tripRoutes(ctx: ServiceContext) {
       "/api/trip/totals",
       { ...auth, schema: totalsSchema },
       async (req) => {
-        const { tz } = req.query;
-        if (!isTimeZone(tz)) throw httpError(400, "Unknown time zone");
+        const tz = timeZoneName(req.query.tz);
+        if (tz === null) throw httpError(400, "Unknown time zone");
         const w = rideWindows(ctx.now(), tz);
         const t = await tripTotals(db, userOf(req).id, w);
         return { timeZone: tz, week: { ...w.week, ...t.week }, month: { ...w.month, ...t.month } };

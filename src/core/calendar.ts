@@ -18,32 +18,36 @@ export interface RideWindows {
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function formatFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formats.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-US", {
-      timeZone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formats.set(timeZone, f);
-  }
+  const cached = formats.get(timeZone);
+  if (cached) return cached;
+  const f = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+    hour: "numeric",
+    minute: "numeric",
+    second: "numeric",
+  });
+  // Only a zone's own name is kept: its other spellings (any mix of capitals) are countless.
+  if (f.resolvedOptions().timeZone === timeZone) formats.set(timeZone, f);
   return f;
+}
+
+/** The zone's own name for a time zone the platform knows ("europe/berlin" → "Europe/Berlin"); null for others. */
+export function timeZoneName(name: unknown): string | null {
+  if (typeof name !== "string" || name === "" || name.length > 64) return null;
+  try {
+    return formatFor(name).resolvedOptions().timeZone;
+  } catch {
+    return null;
+  }
 }
 
 /** True for a time zone the platform knows ("Europe/Berlin", "UTC"). */
 export function isTimeZone(name: unknown): name is string {
-  if (typeof name !== "string" || name === "" || name.length > 64) return false;
-  try {
-    formatFor(name);
-    return true;
-  } catch {
-    return false;
-  }
+  return timeZoneName(name) !== null;
 }
 
 export interface WallClock {
