@@ -99,5 +99,10 @@ export const bikeEn = {
     Prompt1: "To start",
     Prompt2: "calibration",
     Prompt3: "tap again",
+    CardInterrupted: "Interrupted",
+    Interrupted:
+      "The calibration was interrupted: the bike did not confirm it. Learning mode is being switched off.",
+    InterruptedLinkLost:
+      "The calibration was interrupted: the bike was disconnected before it confirmed the calibration. Its learning mode is switched off as soon as the bike is connected again.",
   },
 } as const;

@@ -102,5 +102,8 @@ export const bikeZh: Widen<typeof bikeEn> = {
     Prompt1: "再次点击",
     Prompt2: "开始",
     Prompt3: "校准",
+    CardInterrupted: "已中断",
+    Interrupted: "校准已中断：车辆未确认校准。正在关闭学习模式。",
+    InterruptedLinkLost: "校准已中断：车辆在确认校准之前断开了连接。车辆重新连接后，将立即关闭学习模式。",
   },
 };
