@@ -8,7 +8,15 @@ import { useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
 import { SHELL } from "../../ui/theme";
-import { chooseUnit, finishWheelEdit, openWheelEdit, pickInch, typeMm, WHEEL_SIZES } from "./wheelDiameter";
+import {
+  chooseUnit,
+  finishWheelEdit,
+  namesItself,
+  openWheelEdit,
+  pickInch,
+  typeMm,
+  WHEEL_SIZES,
+} from "./wheelDiameter";
 import "./bikeInfo.css";
 import { Page } from "../../ui/screenLife";
 
@@ -60,9 +68,12 @@ export default function WheelDiameterScreen() {
               onChange={(e) => setEdit((x) => typeMm(x, e.target.value))}
             />
           )}
-          <span data-testid="wheel-unit">
-            {I18n(edit.unit === "inch" ? "WheelDiameter.Inch" : "WheelDiameter.Mm")}
-          </span>
+          {/* "700C" is said without a unit word. */}
+          {!namesItself(edit.shown, edit.unit) && (
+            <span data-testid="wheel-unit">
+              {I18n(edit.unit === "inch" ? "WheelDiameter.Inch" : "WheelDiameter.Mm")}
+            </span>
+          )}
           <button
             type="button"
             className="bi-clear"

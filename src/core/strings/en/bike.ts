@@ -86,6 +86,7 @@ export const bikeEn = {
 
   Adjustment: {
     Title: "Support Adjustment",
+    Slider: "Support {n}",
   },
 
   Calibration: {

@@ -89,6 +89,7 @@ export const bikeZh: Widen<typeof bikeEn> = {
 
   Adjustment: {
     Title: "助力调节",
+    Slider: "助力 {n}",
   },
 
   Calibration: {
