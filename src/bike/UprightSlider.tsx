@@ -4,6 +4,7 @@
 // finger that drags it.
 
 import { type PointerEvent, useRef, useState } from "react";
+import { accentColor } from "../ui/theme";
 import { supportPercent, valueAfterKey, valueAtHeight } from "./adjustment";
 
 /** Half the knob's height: the knob's centre stops this far from either end of the track. */
@@ -90,7 +91,7 @@ export function UprightSlider({
         }}
       >
         <span className="upright-rail" />
-        <span className="upright-fill" style={{ height }} />
+        <span className="upright-fill" style={{ height, background: accentColor() }} />
         <span className="upright-knob" style={{ bottom: height }} />
       </div>
     </div>

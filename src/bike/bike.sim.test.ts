@@ -350,3 +350,53 @@ describe("the link down", () => {
     r.close();
   });
 });
+
+describe("how the units answer", () => {
+  const answers = (r: Awaited<ReturnType<typeof rig>>) => r.store.getState().appState.unitAnswers;
+
+  it("a display left in its bootloader, a silent motor, and both back: the store says which", async () => {
+    const r = await rig();
+    const lists = (["motor", "display"] as const).map((k) => new ScreenPoll(r.link, SCREEN_POLLS[k]));
+    for (const p of lists) p.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(answers(r)).toEqual({ motor: "application", display: "application" });
+
+    // An update stopped after the erase leaves the display answering only as a bootloader.
+    r.bike.display.firmware.execute([0x20, 0]);
+    r.bike.display.firmware.execute([0x01, 0xff]);
+    r.bike.faults.silence(1);
+    // A round of queries is given its time before the units are judged.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(answers(r)).toEqual({ motor: "application", display: "application" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(answers(r)).toEqual({ motor: "none", display: "bootloader" });
+    // The slices keep what the units said last; the watch is what tells them apart.
+    expect(r.store.getState().display).toMatchObject({ status: "Healthy", softwareVersion: "V2.10.7" });
+
+    r.bike.faults.silence(1, false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(answers(r)).toEqual({ motor: "application", display: "bootloader" });
+    for (const p of lists) p.close();
+    r.close();
+  });
+
+  it("a unit under update is not judged, nor are queries that never went out over a lost link", async () => {
+    const r = await rig();
+    const list = new ScreenPoll(r.link, SCREEN_POLLS.display);
+    list.open();
+    r.bike.display.firmware.execute([0x20, 0]);
+    // Its update screen is open: the list's queries are held back, the link's own poll too.
+    r.link.pauseDisplayStatusQuery = true;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(answers(r).display).toBe("application");
+    r.link.pauseDisplayStatusQuery = false;
+    r.bike.dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(answers(r).display).toBe("application");
+    await r.reconnect();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(answers(r).display).toBe("bootloader");
+    list.close();
+    r.close();
+  });
+});

@@ -97,7 +97,10 @@ describe("wheel diameter", () => {
     ],
     ["stored 29 inch, inch again", { wheelDiameter: "29", wheelDiameterType: "inch" }, [inch], "29"],
   ] as const)("%s shows %j", (_, stored, steps, shown) => {
-    const e = steps.reduce((x: WheelEdit, f) => f(x), openWheelEdit(stored));
+    const e = (steps as readonly ((e: WheelEdit) => WheelEdit)[]).reduce(
+      (x, f) => f(x),
+      openWheelEdit(stored),
+    );
     expect(e.shown).toBe(shown);
   });
 

@@ -35,6 +35,18 @@ export const bikeEn = {
     UnitA: "A",
   },
 
+  UnitAnswers: {
+    InBootloader: "In bootloader",
+    NoAnswer: "No answer",
+    MotorInBootloader: "The motor is waiting in its bootloader: its firmware update did not finish.",
+    DisplayInBootloader: "The display is waiting in its bootloader: its firmware update did not finish.",
+    MotorNoAnswer: "The motor does not answer.",
+    DisplayNoAnswer: "The display does not answer.",
+    FinishUpdate: "Finish the firmware update",
+    OpenUpdate: "Firmware update",
+    UpdateFromBootloader: "The unit is waiting in its bootloader. Update it to start it again.",
+  },
+
   Settings: {
     Title: "Settings",
     BikeInformation: "Bike Information",

@@ -38,6 +38,18 @@ export const bikeZh: Widen<typeof bikeEn> = {
     UnitA: "A",
   },
 
+  UnitAnswers: {
+    InBootloader: "引导程序中",
+    NoAnswer: "无应答",
+    MotorInBootloader: "电机停留在引导程序中：其固件更新未完成。",
+    DisplayInBootloader: "仪表停留在引导程序中：其固件更新未完成。",
+    MotorNoAnswer: "电机没有应答。",
+    DisplayNoAnswer: "仪表没有应答。",
+    FinishUpdate: "完成固件更新",
+    OpenUpdate: "固件更新",
+    UpdateFromBootloader: "该部件停留在引导程序中。请更新固件以重新启动。",
+  },
+
   Settings: {
     Title: "设置",
     BikeInformation: "车辆信息",
