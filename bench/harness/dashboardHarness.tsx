@@ -68,6 +68,8 @@ const run = createRunServices({
     onFrameWritten: () => ({ remove() {} }),
     pauseMotorStatusQuery: false,
     pauseDisplayStatusQuery: false,
+    sendSignalMotorStatusData: () => {},
+    sendSignalDisplayStatusData: () => {},
   },
   platform: {
     http: new FakeHttp(() => jsonResponse({ status: "0" })),

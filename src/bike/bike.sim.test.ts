@@ -361,9 +361,8 @@ describe("how the units answer", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(answers(r)).toEqual({ motor: "application", display: "application" });
 
-    // An update stopped after the erase leaves the display answering only as a bootloader.
+    // An update stopped part-way leaves the display answering only as a bootloader.
     r.bike.display.firmware.execute([0x20, 0]);
-    r.bike.display.firmware.execute([0x01, 0xff]);
     r.bike.faults.silence(1);
     // A round of queries is given its time before the units are judged.
     await vi.advanceTimersByTimeAsync(1500);
@@ -376,7 +375,13 @@ describe("how the units answer", () => {
     r.bike.faults.silence(1, false);
     await vi.advanceTimersByTimeAsync(1500);
     expect(answers(r)).toEqual({ motor: "application", display: "bootloader" });
+
+    // With no list open, a unit in trouble is still asked again: the display started again is
+    // seen within a few seconds, not at the link's next minute poll.
     for (const p of lists) p.close();
+    r.bike.display.firmware.execute([0x40, 0]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(answers(r)).toEqual({ motor: "application", display: "application" });
     r.close();
   });
 

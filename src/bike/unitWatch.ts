@@ -18,6 +18,12 @@ import type { AppStateSlice, UnitAnswers } from "../store/types";
 export const UNANSWERED_LIMIT = 6;
 /** ...and the time their answers are given after that. */
 export const ANSWER_WAIT_MS = 2000;
+/**
+ * How often a unit that does not answer as its application is asked again, whatever screen is
+ * shown, so that one updated or started again is seen soon (the link's own status poll comes only
+ * once a minute).
+ */
+export const RECHECK_MS = 3000;
 
 /** The status records of the application, all but the boot version (which a bootloader answers too). */
 const APPLICATION_STATUS_SIGNALS = new Set([0x0001, 0x0002, 0x0004, 0x0005, 0x0006, 0x1002]);
@@ -30,6 +36,8 @@ export interface UnitWatchLink {
   addListener: BleCentral["addListener"];
   readonly pauseMotorStatusQuery: boolean;
   readonly pauseDisplayStatusQuery: boolean;
+  sendSignalMotorStatusData(): void;
+  sendSignalDisplayStatusData(): void;
 }
 
 export interface UnitWatchDeps {
@@ -72,6 +80,7 @@ export class UnitWatch {
     display: { unanswered: 0, bootSeen: false, timer: null },
   };
   private readonly subs: Subscription[] = [];
+  private recheck: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly d: UnitWatchDeps) {
     this.subs.push(
@@ -88,6 +97,8 @@ export class UnitWatch {
   destroy(): void {
     for (const s of this.subs.splice(0)) s.remove();
     for (const unit of ["motor", "display"] as const) this.forget(unit);
+    if (this.recheck !== null) clearInterval(this.recheck);
+    this.recheck = null;
   }
 
   private paused(unit: WatchedUnit): boolean {
@@ -127,7 +138,23 @@ export class UnitWatch {
   }
 
   private set(unit: WatchedUnit, answers: UnitAnswers): void {
-    if (this.d.store.getState().appState.unitAnswers[unit] !== answers)
-      this.d.store.dispatch(changeUnitAnswers(unit, answers));
+    const now = this.d.store.getState().appState.unitAnswers;
+    if (now[unit] !== answers) this.d.store.dispatch(changeUnitAnswers(unit, answers));
+    const troubled = (["motor", "display"] as const).filter(
+      (u) => (u === unit ? answers : now[u]) !== "application",
+    );
+    if (troubled.length > 0 && this.recheck === null) {
+      this.recheck = setInterval(() => this.askAgain(), RECHECK_MS);
+    } else if (troubled.length === 0 && this.recheck !== null) {
+      clearInterval(this.recheck);
+      this.recheck = null;
+    }
+  }
+
+  /** The units not answering as their application are asked for their status once more. */
+  private askAgain(): void {
+    const answers = this.d.store.getState().appState.unitAnswers;
+    if (answers.motor !== "application") this.d.link.sendSignalMotorStatusData();
+    if (answers.display !== "application") this.d.link.sendSignalDisplayStatusData();
   }
 }

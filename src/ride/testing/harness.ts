@@ -165,6 +165,8 @@ export function makeRig(opts: RigOptions = {}): RideRig {
     onFrameWritten: () => ({ remove() {} }),
     pauseMotorStatusQuery: false,
     pauseDisplayStatusQuery: false,
+    sendSignalMotorStatusData: () => {},
+    sendSignalDisplayStatusData: () => {},
   };
   const make = () => {
     const run = createRunServices({
