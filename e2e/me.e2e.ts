@@ -384,11 +384,49 @@ describe("bike information", () => {
     await page.waitForTimeout(400);
     await still(page, "bike-info-wheel-picker");
     await wheel.getByTestId("wheel-picker-ok").click();
+    expect(await wheel.getByTestId("wheel-unit").count()).toBe(0);
     await wheel.getByTestId("wheel-done").click();
+    // Said as a rider says it: "700C", no "inch" after it.
     await eventually(
       "the inch size shown",
       () => rowValue(page, "info-wheel"),
-      (v) => v === "700C inch",
+      (v) => v === "700C",
+    );
+
+    // 700C is no number of millimetres: mm starts empty and asks for one.
+    await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
+    await wheel.getByTestId("wheel-unit-menu").click();
+    await wheel.getByTestId("wheel-unit-mm").click();
+    const mmField = wheel.getByTestId("wheel-diameter");
+    expect(await mmField.inputValue()).toBe("");
+    expect(await mmField.getAttribute("placeholder")).toBe("Please input wheel diameter");
+    await wheel.getByTestId("wheel-done").click();
+    await press(page, "Please input the wheel diameter.", "OK");
+    await mmField.fill("622");
+    // Each unit keeps what it held on this visit: 700C in inch, 622 in mm.
+    await wheel.getByTestId("wheel-unit-menu").click();
+    await wheel.getByTestId("wheel-unit-inch").click();
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("700C");
+    await wheel.getByTestId("wheel-unit-menu").click();
+    await wheel.getByTestId("wheel-unit-mm").click();
+    expect(await mmField.inputValue()).toBe("622");
+    expect(await wheel.getByTestId("wheel-unit").innerText()).toBe("mm");
+    await wheel.getByTestId("wheel-done").click();
+    await eventually(
+      "the millimetres shown",
+      () => rowValue(page, "info-wheel"),
+      (v) => v === "622 mm",
+    );
+    // 622 mm is no inch size: inch starts at 26.
+    await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
+    await wheel.getByTestId("wheel-unit-menu").click();
+    await wheel.getByTestId("wheel-unit-inch").click();
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("26");
+    await wheel.getByTestId("wheel-done").click();
+    await eventually(
+      "the default inch size shown",
+      () => rowValue(page, "info-wheel"),
+      (v) => v === "26 inch",
     );
   });
 });
