@@ -154,6 +154,16 @@ async function openKoru(page: Page): Promise<void> {
   await shot(page, "koru-menu");
 }
 
+/** From the KORU menu: the calibration screen, the card tapped and the prompt tapped. */
+async function startCalibration(page: Page) {
+  await screen(page, "KORUScreen").getByTestId("koru-calibration").click();
+  const cal = screen(page, "CalibrationScreen");
+  const card = cal.getByTestId("cal-card");
+  await card.click();
+  await cal.getByTestId("cal-prompt").click();
+  return { cal, card };
+}
+
 /** Picks an entry of a wheel by its text. */
 async function pick(page: Page, route: string, wheel: string, entry: string): Promise<void> {
   await screen(page, route)
@@ -243,11 +253,7 @@ describe("calibration and the link", () => {
     await context.clock.install();
     await signedInAndConnected(page, stack.url, "dropcal");
     await openKoru(page);
-    await screen(page, "KORUScreen").getByTestId("koru-calibration").click();
-    const cal = screen(page, "CalibrationScreen");
-    const card = cal.getByTestId("cal-card");
-    await card.click();
-    await cal.getByTestId("cal-prompt").click();
+    const { cal, card } = await startCalibration(page);
     for (let i = 0; i < 40 && (await learning(page)) !== "1,1"; i++) await page.clock.runFor(250);
     await page.clock.runFor(1500);
     expect(await learning(page)).toBe("1,1");
@@ -305,10 +311,7 @@ describe("calibration and the link", () => {
   }) => {
     await signedInAndConnected(page, stack.url, "cancelcal");
     await openKoru(page);
-    await screen(page, "KORUScreen").getByTestId("koru-calibration").click();
-    const cal = screen(page, "CalibrationScreen");
-    await cal.getByTestId("cal-card").click();
-    await cal.getByTestId("cal-prompt").click();
+    const { cal } = await startCalibration(page);
     await eventually(
       "both units learning",
       () => learning(page),

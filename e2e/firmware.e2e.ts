@@ -42,6 +42,17 @@ async function openUpdate(page: Page, unit: "motor" | "display", version: string
 const stages = (view: ReturnType<Page["locator"]>) =>
   view.getByTestId("firmware-stages").locator("li").allInnerTexts();
 
+/** "Update", then waits until a few blocks have been written. */
+async function updateUntilWriting(view: ReturnType<Page["locator"]>): Promise<void> {
+  await view.getByRole("button", { name: "Update", exact: true }).click();
+  await eventually(
+    "a few blocks written",
+    () => stages(view),
+    (lines) => lines.some((l) => /^Writing to firmware\.\.\.([3-9]|\d\d)\//.test(l)),
+    UPDATE_MS,
+  );
+}
+
 describe("firmware update of the demo bike", () => {
   test("the motor is offered its newer release, updated to the end, and shows the new version", async ({
     page,
@@ -94,13 +105,7 @@ describe("firmware update of the demo bike", () => {
   }) => {
     await signedInAndConnected(page, stack.url, "dropper");
     const { view, softwareVersion } = await openUpdate(page, "display", "V2.10.7");
-    await view.getByRole("button", { name: "Update", exact: true }).click();
-    await eventually(
-      "a few blocks written",
-      () => stages(view),
-      (lines) => lines.some((l) => /^Writing to firmware\.\.\.([3-9]|\d\d)\//.test(l)),
-      UPDATE_MS,
-    );
+    await updateUntilWriting(view);
     await demo(page, (bike) => bike.dropLink());
     const retry = view.getByRole("button", { name: "Retry", exact: true });
     await retry.waitFor({ timeout: 15_000 });
@@ -139,13 +144,7 @@ describe("firmware update of the demo bike", () => {
   }) => {
     await signedInAndConnected(page, stack.url, "stopper");
     const { view, list } = await openUpdate(page, "display", "V2.10.7");
-    await view.getByRole("button", { name: "Update", exact: true }).click();
-    await eventually(
-      "a few blocks written",
-      () => stages(view),
-      (lines) => lines.some((l) => /^Writing to firmware\.\.\.([3-9]|\d\d)\//.test(l)),
-      UPDATE_MS,
-    );
+    await updateUntilWriting(view);
     await view.getByRole("button", { name: "Cancel", exact: true }).click();
     await press(
       page,

@@ -394,9 +394,12 @@ describe("bike information", () => {
     );
 
     // 700C is no number of millimetres: mm starts empty and asks for one.
+    const chooseUnit = async (unit: "inch" | "mm") => {
+      await wheel.getByTestId("wheel-unit-menu").click();
+      await wheel.getByTestId(`wheel-unit-${unit}`).click();
+    };
     await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
-    await wheel.getByTestId("wheel-unit-menu").click();
-    await wheel.getByTestId("wheel-unit-mm").click();
+    await chooseUnit("mm");
     const mmField = wheel.getByTestId("wheel-diameter");
     expect(await mmField.inputValue()).toBe("");
     expect(await mmField.getAttribute("placeholder")).toBe("Please input wheel diameter");
@@ -404,11 +407,9 @@ describe("bike information", () => {
     await press(page, "Please input the wheel diameter.", "OK");
     await mmField.fill("622");
     // Each unit keeps what it held on this visit: 700C in inch, 622 in mm.
-    await wheel.getByTestId("wheel-unit-menu").click();
-    await wheel.getByTestId("wheel-unit-inch").click();
+    await chooseUnit("inch");
     expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("700C");
-    await wheel.getByTestId("wheel-unit-menu").click();
-    await wheel.getByTestId("wheel-unit-mm").click();
+    await chooseUnit("mm");
     expect(await mmField.inputValue()).toBe("622");
     expect(await wheel.getByTestId("wheel-unit").innerText()).toBe("mm");
     await wheel.getByTestId("wheel-done").click();
@@ -419,8 +420,7 @@ describe("bike information", () => {
     );
     // 622 mm is no inch size: inch starts at 26.
     await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
-    await wheel.getByTestId("wheel-unit-menu").click();
-    await wheel.getByTestId("wheel-unit-inch").click();
+    await chooseUnit("inch");
     expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("26");
     await wheel.getByTestId("wheel-done").click();
     await eventually(

@@ -56,30 +56,17 @@ export default function CalibrationScreen() {
       ? INTERRUPTED_BAR
       : COLORS.statusLabelColor("Healthy");
   const card = { width: FW(CARD_WIDTH), height: FW(CARD_HEIGHT) };
+  // "Cancel" and "Done" alike: the stop goes out at the tap.
+  const leave = () => {
+    session.stopCalibration();
+    nav.back();
+  };
 
   return (
     <Page route="CalibrationScreen">
       <StackHeader
-        left={
-          <HeaderTextButton
-            onClick={() => {
-              session.stopCalibration();
-              nav.back();
-            }}
-          >
-            {I18n("Common.Cancel")}
-          </HeaderTextButton>
-        }
-        right={
-          <HeaderTextButton
-            onClick={() => {
-              session.stopCalibration();
-              nav.back();
-            }}
-          >
-            {I18n("Common.Done")}
-          </HeaderTextButton>
-        }
+        left={<HeaderTextButton onClick={leave}>{I18n("Common.Cancel")}</HeaderTextButton>}
+        right={<HeaderTextButton onClick={leave}>{I18n("Common.Done")}</HeaderTextButton>}
       />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="setup-head">
