@@ -370,11 +370,13 @@ describe("bike information", () => {
     );
     await still(page, "bike-info-all");
 
-    // Back to inch: the size starts again at 26; the picker gives 700C.
+    // Back to inch: 660 is no inch size, so inch starts empty and asks; the picker gives 700C.
     await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
     await wheel.getByTestId("wheel-unit-menu").click();
     await wheel.getByTestId("wheel-unit-inch").click();
-    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("26");
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("Choose a size");
+    await wheel.getByTestId("wheel-done").click();
+    await press(page, "Please input the wheel diameter.", "OK");
     await wheel.getByTestId("wheel-diameter").click();
     await wheel
       .getByTestId("wheel-picker")
@@ -418,9 +420,12 @@ describe("bike information", () => {
       () => rowValue(page, "info-wheel"),
       (v) => v === "622 mm",
     );
-    // 622 mm is no inch size: inch starts at 26.
+    // 622 mm is no inch size either: inch starts empty; the picker opens on 26.
     await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
     await chooseUnit("inch");
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("Choose a size");
+    await wheel.getByTestId("wheel-diameter").click();
+    await wheel.getByTestId("wheel-picker-ok").click();
     expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("26");
     await wheel.getByTestId("wheel-done").click();
     await eventually(

@@ -10,6 +10,7 @@ import { ChevronIcon } from "../../ui/icons";
 import { SHELL } from "../../ui/theme";
 import {
   chooseUnit,
+  DEFAULT_WHEEL_SIZE,
   finishWheelEdit,
   namesItself,
   openWheelEdit,
@@ -33,7 +34,7 @@ export default function WheelDiameterScreen() {
         { text: I18n("Common.OK") },
       ]);
   };
-  const inPicker = (WHEEL_SIZES as readonly string[]).includes(edit.shown) ? edit.shown : "26";
+  const inPicker = (WHEEL_SIZES as readonly string[]).includes(edit.shown) ? edit.shown : DEFAULT_WHEEL_SIZE;
 
   return (
     <Page route="WheelDiameterScreen">
@@ -53,9 +54,10 @@ export default function WheelDiameterScreen() {
               type="button"
               className="bi-diameter"
               data-testid="wheel-diameter"
+              data-empty={edit.shown === ""}
               onClick={() => setPicking(inPicker)}
             >
-              {edit.shown}
+              {edit.shown === "" ? I18n("WheelDiameter.ChooseSize") : edit.shown}
             </button>
           ) : (
             <input

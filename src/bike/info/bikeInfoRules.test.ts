@@ -87,7 +87,7 @@ describe("wheel diameter", () => {
   it.each([
     ["stored 700C, to mm", { wheelDiameter: "700C", wheelDiameterType: "inch" }, [mm], ""],
     ["stored 26 inch, to mm", { wheelDiameter: "26", wheelDiameterType: "inch" }, [mm], ""],
-    ["stored 660 mm, to inch", { wheelDiameter: "660", wheelDiameterType: "mm" }, [inch], "26"],
+    ["stored 660 mm, to inch", { wheelDiameter: "660", wheelDiameterType: "mm" }, [inch], ""],
     ["stored 660 mm, to inch and back", { wheelDiameter: "660", wheelDiameterType: "mm" }, [inch, mm], "660"],
     [
       "stored 700C, 622 typed in mm, back to inch",
@@ -102,6 +102,8 @@ describe("wheel diameter", () => {
       openWheelEdit(stored),
     );
     expect(e.shown).toBe(shown);
+    // An emptied unit stores nothing until a size is given in it.
+    if (shown === "") expect(run(e)).toMatchObject({ done: false, actions: [] });
   });
 
   it.each([

@@ -45,15 +45,14 @@ export function typeMm(e: WheelEdit, text: string): WheelEdit {
 /**
  * The drop-down. A size goes over to the other unit only when it is a size of that unit (one the
  * rider gave in it on this visit, or the stored one): 700C is no number of millimetres, nor 660 an
- * inch size. Otherwise inch starts again at the default size, and mm starts empty and is asked for.
- * Choosing the unit already shown changes nothing.
+ * inch size. Otherwise the other unit starts empty and a value is asked for: no size the rider did
+ * not give is stored. Choosing the unit already shown changes nothing.
  */
 export function chooseUnit(e: WheelEdit, unit: WheelDiameterType): WheelEdit {
   if (unit === e.unit) return e;
   const carried = e.byUnit[unit];
   if (carried !== undefined && isSizeOf(unit, carried))
     return { ...e, unit, shown: carried, pending: carried };
-  if (unit === "inch") return pickInch({ ...e, unit }, DEFAULT_WHEEL_SIZE);
   return { ...e, unit, shown: "", pending: null };
 }
 
@@ -68,7 +67,7 @@ export function wheelLabel(diameter: string, unit: WheelDiameterType, unitText: 
 
 /** An inch size written with its own mark ("700C"): no unit word goes after it. */
 export function namesItself(diameter: string, unit: WheelDiameterType): boolean {
-  return unit === "inch" && !/^[0-9]+$/.test(diameter);
+  return unit === "inch" && diameter !== "" && !/^[0-9]+$/.test(diameter);
 }
 
 /**
