@@ -183,6 +183,9 @@ describe("firmware update of the demo bike", () => {
     // Home says so too, and its notice opens the display's update.
     await page.locator('ion-tab-bar [data-tab="Home"]').click();
     await notice("Home").waitFor();
+    // The figures the display sent before are not shown as live.
+    expect(await screen(page, "Home").getByTestId("speed").textContent()).toBe("0.0");
+    expect(await screen(page, "Home").getByTestId("cadence").textContent()).toBe("0");
     await page.waitForTimeout(600);
     await shot(page, "firmware-stopped-home");
     await notice("Home").click();
