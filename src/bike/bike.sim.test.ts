@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRunServices } from "../app/runServices";
 import { BleLinkManager } from "../ble/linkManager";
 import { config } from "../core/config";
+import { constants } from "../core/constants";
 import { type AppEventMap, EventChannel } from "../core/events";
 import { setLogging } from "../core/log";
 import { RecordingNavigation } from "../core/navigation";
@@ -37,9 +38,10 @@ async function rig(opts: SimulatedBikeOptions = {}) {
   const central = new SimulatedCentral({ bikes: [bike] });
   const events = new EventChannel<AppEventMap>();
   const ui = new RecordingUi();
+  const linkKv = new MemoryKeyValueStore();
   const link = new BleLinkManager({
     central,
-    kv: new MemoryKeyValueStore(),
+    kv: linkKv,
     lifecycle: new MemoryLifecycle("active"),
     ui,
     events,
@@ -85,7 +87,7 @@ async function rig(opts: SimulatedBikeOptions = {}) {
     await vi.advanceTimersByTimeAsync(central.connectDelayMs + 50);
     await again;
   };
-  return { bike, link, ui, store, backs, done, close, reconnect, poll };
+  return { bike, central, linkKv, link, ui, store, backs, done, close, reconnect, poll };
 }
 
 /** Signals (and the units' calibration bits) of the frames the phone wrote from traffic entry `from` on. */
@@ -334,6 +336,31 @@ describe("the link down", () => {
       false,
     );
     r.close();
+  });
+
+  it("the app started again while the link was down: the stop owed is kept on the phone and goes out once the bike is back", async () => {
+    const r = await rig({ system: "RD", fitted: { rear: 11 } });
+    await runUntilLearning(r);
+    r.bike.dropLink();
+    await vi.advanceTimersByTimeAsync(2000);
+    r.close();
+    // A fresh start of the app: a new link manager over the same phone storage.
+    const link = new BleLinkManager({
+      central: r.central,
+      kv: r.linkKv,
+      lifecycle: new MemoryLifecycle("active"),
+      ui: new RecordingUi(),
+      events: new EventChannel<AppEventMap>(),
+      platform: "android",
+    });
+    const connecting = link.connect(r.bike.id);
+    await vi.advanceTimersByTimeAsync(r.central.connectDelayMs + 50);
+    await connecting;
+    for (let t = 0; t < 50 && learning(r.bike).join() !== "0,0"; t++) await vi.advanceTimersByTimeAsync(100);
+    expect(learning(r.bike)).toEqual([0, 0]);
+    // Confirmed: nothing is owed any more, at this start or the next.
+    expect(await r.linkKv.getItem(constants.PeltoStorageKeyCalibrationStopOwed)).toBeNull();
+    link.dispose();
   });
 
   it("a short drop: the run waits, goes on after the reconnect and completes", async () => {

@@ -146,8 +146,16 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   private writeSeq = 0;
   /** When the link was last lost (ms since 1970), null while it is up. */
   linkLostAt: number | null = null;
-  /** Calibration runs and stops in progress, and a stop owed to a bike (see writers.ts). */
-  readonly calibration: CalibrationState = { run: 0, stopsRunning: 0, abortedRun: -1, stopOwedTo: null };
+  /**
+   * Calibration runs and stops in progress, and a stop owed to a bike (see writers.ts). The owed
+   * stop is kept on the phone as well, so that learning mode left on is ended after a restart too.
+   */
+  readonly calibration: CalibrationState;
+  private owedStop: string | null = null;
+  /** The owed stop has been set in this run: what an earlier run kept no longer counts. */
+  private owedStopSet = false;
+  /** Keeps the owed stop's writes to the phone's storage in order. */
+  private owedStopWrites: Promise<void> = Promise.resolve();
 
   constructor(options: LinkManagerOptions) {
     this.central = options.central;
@@ -172,6 +180,48 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     );
     this.receiver = new BleSignalReceiver(this, this.events, options.observer);
     this.receiver.startReceive(this.central);
+
+    const owed = {
+      get: () => this.owedStop,
+      set: (bike: string | null) => this.setOwedStop(bike),
+    };
+    this.calibration = {
+      run: 0,
+      stopsRunning: 0,
+      abortedRun: -1,
+      get stopOwedTo() {
+        return owed.get();
+      },
+      set stopOwedTo(bike: string | null) {
+        owed.set(bike);
+      },
+    };
+    void this.restoreOwedStop();
+  }
+
+  private setOwedStop(bike: string | null): void {
+    this.owedStopSet = true;
+    if (bike === this.owedStop) return;
+    this.owedStop = bike;
+    const key = constants.PeltoStorageKeyCalibrationStopOwed;
+    this.owedStopWrites = this.owedStopWrites
+      .then(() => (bike === null ? this.kv.removeItem(key) : this.kv.setItem(key, bike)))
+      .catch((e) => {
+        log.warn("could not keep the calibration stop owed", String(e));
+      });
+  }
+
+  /** A stop owed by an earlier run of the app goes out once that bike's link is up. */
+  private async restoreOwedStop(): Promise<void> {
+    let bike: string | null = null;
+    try {
+      bike = await this.kv.getItem(constants.PeltoStorageKeyCalibrationStopOwed);
+    } catch (e) {
+      log.warn("could not read the calibration stop owed", String(e));
+    }
+    if (bike === null || this.owedStopSet) return;
+    this.owedStop = bike;
+    W.settleCalibration(this);
   }
 
   /** Stops everything and lets go of the central (tests; the app's manager lives for the run). */
