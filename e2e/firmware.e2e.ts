@@ -162,6 +162,10 @@ describe("firmware update of the demo bike", () => {
       15_000,
     );
     expect(await state.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(218, 40, 46)");
+    // It runs no firmware now: the version it ran is said as the last one.
+    expect(await list.getByTestId("row-softwareVersion").locator(".bike-row-value").innerText()).toBe(
+      "Not running (last V2.10.7)",
+    );
     const notice = (route: string) => screen(page, route).getByTestId("unit-notice-display");
     expect(await notice("DisplayListScreen").innerText()).toContain(
       "The display is waiting in its bootloader: its firmware update did not finish.",

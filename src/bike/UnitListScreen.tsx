@@ -12,7 +12,7 @@ import { UnitNotice } from "../ui/unitNotice";
 import { Tile } from "./BikeStatusScreen";
 import { UnitPicture } from "./pictures";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
-import { answersWordKey, shownUnitState, type UnitName, unitRows } from "./unitStatus";
+import { answersWordKey, shownUnitState, softwareVersionText, type UnitName, unitRows } from "./unitStatus";
 import "./bike.css";
 import { Page, useOpening } from "../ui/screenLife";
 
@@ -39,7 +39,13 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
   const slice = useAppSelector((s) => s[unit]);
   const answers = useAppSelector((s) => s.appState.unitAnswers[unit]);
   const word = answersWordKey(answers);
-  const state = shownUnitState(slice.status, answers, word ? I18n(word) : "");
+  const state = {
+    ...shownUnitState(slice.status, answers, word ? I18n(word) : ""),
+    softwareVersion: softwareVersionText(slice.softwareVersion, answers, {
+      notRunning: I18n("UnitAnswers.SoftwareNotRunning"),
+      notRunningUnknown: I18n("UnitAnswers.SoftwareNotRunningUnknown"),
+    }),
+  };
   const life = useMemo(() => {
     const poll = new ScreenPoll(link, SCREEN_POLLS[unit]);
     return {

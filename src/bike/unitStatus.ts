@@ -41,6 +41,22 @@ export function shownUnitState(
   return { text: word, color: statusColor("Error"), variant: "error" };
 }
 
+/**
+ * The software version as its row shows it: the version while the unit answers as its
+ * application (or has not answered at all); for a unit left in its bootloader, which runs no
+ * firmware, `notRunning` with the version it ran last in place of "{v}", or `notRunningUnknown`
+ * when none was ever reported.
+ */
+export function softwareVersionText(
+  version: string,
+  answers: UnitAnswers,
+  texts: { notRunning: string; notRunningUnknown: string },
+): string {
+  if (answers !== "bootloader") return version;
+  if (version === "" || version === "N/A") return texts.notRunningUnknown;
+  return texts.notRunning.replace("{v}", version);
+}
+
 /** The slice's value before any code arrived. */
 export const NO_ERROR_INITIAL = "No Error";
 
@@ -83,16 +99,22 @@ export interface UnitRowLabels {
   noError: string;
 }
 
-/** The rows of a motor or display list, top to bottom; `state` is what the state row shows. */
+/**
+ * The rows of a motor or display list, top to bottom; `state` is what the state row shows (and,
+ * when given, the software version row).
+ */
 export function unitRows(
   s: UnitSlice,
   l: UnitRowLabels,
-  state: { text: string; color: string } = { text: s.status, color: statusColor(s.status) },
+  state: { text: string; color: string; softwareVersion?: string } = {
+    text: s.status,
+    color: statusColor(s.status),
+  },
 ): UnitRow[] {
   return [
     { key: "status", label: l.state, value: state.text, color: state.color },
     { key: "serialNumber", label: l.serialNumber, value: s.serialNumber },
-    { key: "softwareVersion", label: l.softwareVersion, value: s.softwareVersion },
+    { key: "softwareVersion", label: l.softwareVersion, value: state.softwareVersion ?? s.softwareVersion },
     { key: "bootVersion", label: l.bootVersion, value: s.bootVersion },
     { key: "hardwareVersion", label: l.hardwareVersion, value: s.hardwareVersion },
     { key: "protocol", label: l.protocol, value: s.protocol },

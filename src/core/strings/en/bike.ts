@@ -44,6 +44,8 @@ export const bikeEn = {
     DisplayNoAnswer: "The display does not answer.",
     FinishUpdate: "Finish the firmware update",
     OpenUpdate: "Firmware update",
+    SoftwareNotRunning: "Not running (last {v})",
+    SoftwareNotRunningUnknown: "Not running",
     UpdateFromBootloader: "The unit is waiting in its bootloader. Update it to start it again.",
   },
 

@@ -47,6 +47,8 @@ export const bikeZh: Widen<typeof bikeEn> = {
     DisplayNoAnswer: "仪表没有应答。",
     FinishUpdate: "完成固件更新",
     OpenUpdate: "固件更新",
+    SoftwareNotRunning: "未运行（上次 {v}）",
+    SoftwareNotRunningUnknown: "未运行",
     UpdateFromBootloader: "该部件停留在引导程序中。请更新固件以重新启动。",
   },
 
