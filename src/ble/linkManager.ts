@@ -38,6 +38,7 @@ import {
 import { type CalibrationState, type CommandLink, type ConfirmPredicate, isWholeF101 } from "./commandLink";
 import type { ProtocolObserver } from "./decoder";
 import { concatSignal, PeltoDeviceAddr } from "./frame";
+import { type LinkFlag, LinkFlags, type Release, type Turn } from "./linkFlags";
 import * as Q from "./queries";
 import { BleSignalReceiver } from "./receiver";
 import * as W from "./writers";
@@ -90,17 +91,12 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   isSendingSignal = false;
   /** The last write failed. */
   isSentSignalFailed = false;
-  /** Request to abandon the running confirmation waits. */
-  shouldStop = false;
   /** Notifications are on. */
   isMonitoring = false;
-  /** Set by screens that need the queue for other queries. */
-  pauseF1XXSending = false;
-  pauseMotorStatusQuery = false;
-  pauseDisplayStatusQuery = false;
-  /** Set by the writers while a write of that signal waits for its confirmation. */
-  isF101DataSending = false;
-  isF103DataSending = false;
+  /** Who holds the pauses and hold-backs; see `hold`. */
+  private readonly flags = new LinkFlags();
+  /** Request to abandon the running confirmation waits. */
+  private stopRequested = false;
 
   // ------------------------------------------------------------ last-received records
   bluetoothReceivedDataF102: Partial<F102Record> = {};
@@ -187,7 +183,6 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     };
     this.calibration = {
       run: 0,
-      stopsRunning: 0,
       abortedRun: -1,
       get stopOwedTo() {
         return owed.get();
@@ -232,6 +227,55 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.clearConnectTimer();
   }
 
+  // ------------------------------------------------------------ flags
+
+  /** Holds `flag` for `holder` until the answered release; the flag is up while anyone holds it. */
+  hold(flag: LinkFlag, holder: object): Release {
+    return this.flags.hold(flag, holder);
+  }
+
+  held(flag: LinkFlag): boolean {
+    return this.flags.held(flag);
+  }
+
+  /** Holds `flag` for a write that takes over from the one before it (see LinkFlags). */
+  takeTurn(flag: LinkFlag): Turn {
+    return this.flags.takeTurn(flag);
+  }
+
+  /** Screens that need the queue for other queries pause the live-data poll. */
+  get pauseF1XXSending(): boolean {
+    return this.flags.held("liveDataPause");
+  }
+  get pauseMotorStatusQuery(): boolean {
+    return this.flags.held("motorStatusPause");
+  }
+  get pauseDisplayStatusQuery(): boolean {
+    return this.flags.held("displayStatusPause");
+  }
+  /** A settings write or a calibration waits: the settings record's events are held back. */
+  get isF101DataSending(): boolean {
+    return this.flags.held("settingsHoldBack");
+  }
+  /** An assist-and-light write waits: its record's events are held back. */
+  get isF103DataSending(): boolean {
+    return this.flags.held("assistHoldBack");
+  }
+
+  /** A stop of the running confirmation waits has been asked for. */
+  get shouldStop(): boolean {
+    return this.stopRequested;
+  }
+
+  /** Ends the confirmation waits running now, each at its next repeat (failing). */
+  requestStop(): void {
+    this.stopRequested = true;
+  }
+
+  clearStopRequest(): void {
+    this.stopRequested = false;
+  }
+
   /** Counts the link's connects and drops. */
   get linkGeneration(): number {
     return this.generation;
@@ -270,9 +314,6 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   get isConnected(): boolean {
     return this.central.isConnected;
   }
-  set isConnected(v: boolean) {
-    this.central.isConnected = v;
-  }
   get openScan(): boolean | undefined {
     return this.central.openScan;
   }
@@ -308,6 +349,12 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   }
   disconnect(deviceId?: string): Promise<void> {
     return this.central.disconnect(deviceId ?? this.peripheralId ?? undefined);
+  }
+  /** Lets the link go for good (signing out): the link counts as down at once, before the central answers. */
+  disconnectNow(): Promise<void> {
+    const done = this.disconnect();
+    this.central.isConnected = false;
+    return done;
   }
   writeWithoutResponse(
     deviceId: string,
@@ -396,7 +443,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.attempt++;
     this.clearConnectTimer();
     this.isConnecting = false;
-    this.isConnected = true;
+    this.central.isConnected = true;
     try {
       await this.kv.setItem(constants.PeltoStorageKeyBleDeviceID, id);
     } catch (e) {
@@ -449,7 +496,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   private onConnected(): void {
     this.generation++;
     this.linkLostAt = null;
-    this.isConnected = true;
+    this.central.isConnected = true;
     this.ui.toast.show(I18n("Link.Connected"), CONNECTED_TOAST_MS);
     void this.startNotification();
   }
@@ -457,7 +504,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   private onDisconnected(): void {
     this.generation++;
     this.linkLostAt = Date.now();
-    this.isConnected = false;
+    this.central.isConnected = false;
     this.clearRequestQueue();
     this.ui.toast.show(I18n("Link.Disconnected"), CONNECTED_TOAST_MS);
     this.stopTimers();
@@ -719,7 +766,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   ): Promise<boolean> {
     this.clearRequestQueue();
     this.push(frame);
-    this.shouldStop = false;
+    this.stopRequested = false;
     return new Promise<boolean>((resolve) => {
       const timer = setInterval(() => {
         let confirmed = !confirm;
@@ -733,7 +780,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
         if (confirmed) {
           clearInterval(timer);
           resolve(true);
-        } else if (this.shouldStop || abandon?.()) {
+        } else if (this.stopRequested || abandon?.()) {
           clearInterval(timer);
           resolve(false);
         } else {

@@ -72,7 +72,7 @@ export interface FirmwareLink {
   /**
    * Queues the frame (emptying the queue first) and repeats it every `interval` ms until
    * `confirm` holds; true once confirmed (or after one interval without `confirm`), false when
-   * stopped through `shouldStop`.
+   * stopped through `requestStop`.
    */
   sendSignalWithCRC16(
     source: number,
@@ -83,7 +83,8 @@ export interface FirmwareLink {
     interval?: number,
   ): Promise<boolean>;
   readonly isSentSignalFailed: boolean;
-  shouldStop: boolean;
+  /** Ends the running confirmed send, failing, at its next repeat. */
+  requestStop(): void;
   /** Whether the bike is connected; a wait on a lost link ends with failure. */
   readonly isConnected: boolean;
   /** A frame is being written now. */
@@ -235,7 +236,7 @@ export class PeltoBleFirmwareUpdateModule {
     if (this.ended) return;
     this.shouldStop = true;
     if (!this.running) return;
-    this.link.shouldStop = true;
+    this.link.requestStop();
     this.download?.abort();
     for (const wake of [...this.stopWaiters]) wake();
   }
