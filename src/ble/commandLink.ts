@@ -23,7 +23,7 @@ export interface CommandLink {
   readonly linkGeneration: number;
   /** The queue takes frames: the link is up with its notifications on. */
   readonly takesFrames: boolean;
-  linkLostAt: number | null;
+  readonly linkLostAt: number | null;
   /** A stop of the running confirmation waits has been asked for (`requestStop`). */
   readonly shouldStop: boolean;
   clearStopRequest(): void;
@@ -53,7 +53,7 @@ export interface CommandLink {
   ): Promise<boolean>;
 }
 
-export const F101_FIELDS = [
+const F101_FIELDS = [
   "AVG_CAD",
   "RD_FIRST",
   "RD_LAST",

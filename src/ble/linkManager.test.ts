@@ -481,10 +481,10 @@ describe("connecting", () => {
   it("stops a running scan before connecting", async () => {
     const rig = setup();
     rig.central.setOutcome("scan", "hang");
-    void rig.m.scan([], 30000, true);
+    void rig.central.scan([], 30000, true);
     await rig.m.connect("bike-1");
     expect(rig.central.calls.map((c) => c.op)).toEqual(["scan", "stopScan", "connect", "startNotification"]);
-    expect(rig.m.scaning).toBe(false);
+    expect(rig.central.scaning).toBe(false);
   });
 });
 
