@@ -13,13 +13,13 @@ import { type CommandLink, type ConfirmPredicate, isWholeF101 } from "./commandL
 import { concatSignal, PeltoDeviceAddr } from "./frame";
 import { QUERY_MC_F101, QUERY_MC_F102 } from "./queries";
 
-export const SIGNAL_SETTINGS = 0xf101;
-export const SIGNAL_ASSIST_LIGHT = 0xf103;
-export const SIGNAL_BLE_NAME = 0xff03;
+const SIGNAL_SETTINGS = 0xf101;
+const SIGNAL_ASSIST_LIGHT = 0xf103;
+const SIGNAL_BLE_NAME = 0xff03;
 export const BLE_NAME_MAX_LENGTH = 20;
-export const ASSIST_LEVEL_MAX = 5;
+const ASSIST_LEVEL_MAX = 5;
 /** Period of the calibration's polls (settings record, completion bit). */
-export const CALIBRATION_POLL_MS = 100;
+const CALIBRATION_POLL_MS = 100;
 
 /** The settings as the settings screen gives them: the decoded record's fields and units. */
 export type ShiftingSettings = Omit<F101Record, "source">;
