@@ -15,6 +15,12 @@ export interface DatabaseOptions {
   dataDir: string;
   /** PostgreSQL schema to work in (tests give each run its own). */
   pgSchema?: string;
+  /**
+   * Whether a SQLite commit waits until the disk holds it (the default). "normal" leaves the
+   * write-ahead log to the next checkpoint's sync: a crash of the process loses nothing, a
+   * power cut may lose the last answered writes. Only the benchmark asks for it, to show the cost.
+   */
+  sqliteSync?: "full" | "normal";
 }
 
 export interface OpenDatabase {
@@ -50,6 +56,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     mkdirSync(options.dataDir, { recursive: true });
     const file = new SQLite(join(options.dataDir, "cloud.sqlite"));
     file.pragma("journal_mode = WAL");
+    // In WAL mode SQLite's default (NORMAL) answers a commit before the log reaches the disk; an
+    // answered upload tells the phone to forget its ride, so every commit is synced first.
+    file.pragma(`synchronous = ${options.sqliteSync === "normal" ? "NORMAL" : "FULL"}`);
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
@@ -67,4 +76,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: string })?.code;
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+/**
+ * True when a write failed for want of disk space: SQLite's SQLITE_FULL (a full disk, or the
+ * file's page limit), PostgreSQL's disk_full class.
+ */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: string })?.code;
+  return code === "SQLITE_FULL" || code === "53100";
 }

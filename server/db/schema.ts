@@ -111,6 +111,34 @@ export interface FirmwaresTable {
   created_at: number;
 }
 
+export interface MailsTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  /** The text; emptied once the mail is sent or given up (it carries a code). */
+  body: string;
+  code: string;
+  created_at: number;
+  /** When the code the mail carries dies; a mail not sent by then is not sent at all. */
+  expires_at: number;
+  /** Not sent before this time (a retry's backoff). */
+  send_after: number;
+  /** An instance sending the mail holds it until then; after, another may take it up. */
+  lease_until: Generated<number>;
+  attempts: Generated<number>;
+  done_at: number | null;
+  outcome: "sent" | "failed" | "expired" | null;
+}
+
+export interface RateHitsTable {
+  key: string;
+  /** When the counted events happened, ms since 1970. */
+  hits: number[];
+  /** Whether the latest event was counted. */
+  allowed: boolean;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -121,6 +149,8 @@ export interface Database {
   trips: TripsTable;
   trip_points: TripPointsTable;
   firmwares: FirmwaresTable;
+  mails: MailsTable;
+  rate_hits: RateHitsTable;
 }
 
 export type User = Selectable<UsersTable>;
