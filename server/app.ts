@@ -38,6 +38,7 @@ export interface BuildServerOptions {
   pgSchema?: string;
   /** Whether SQLite commits wait for the disk ("full", the default); see `openDatabase`. */
   sqliteSync?: "full" | "normal";
+  sqliteWorkers?: { readers: number };
   smtpUrl?: string;
   mailFrom?: string;
   /** A mailer of the caller's own (tests); overrides SMTP and the outbox. */
@@ -118,6 +119,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     dataDir: resolve(options.dataDir ?? "data"),
     pgSchema: options.pgSchema,
     sqliteSync: options.sqliteSync,
+    sqliteWorkers: options.sqliteWorkers,
   });
 
   let outbox: OutboxMailer | undefined;

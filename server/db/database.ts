@@ -3,10 +3,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
 import pg from "pg";
 import { type Dialect, migrateToLatest } from "./migrations";
 import type { Database } from "./schema";
+import { SqliteWorkerDialect } from "./sqliteWorkerDialect";
 
 export interface DatabaseOptions {
   /** PostgreSQL address; SQLite when empty. */
@@ -21,6 +22,8 @@ export interface DatabaseOptions {
    * power cut may lose the last answered writes. Only the benchmark asks for it, to show the cost.
    */
   sqliteSync?: "full" | "normal";
+  /** Run SQLite in worker threads (a writer and this many readers) rather than on the event loop. */
+  sqliteWorkers?: { readers: number };
 }
 
 export interface OpenDatabase {
@@ -54,14 +57,24 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   } else {
     dialect = "sqlite";
     mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(join(options.dataDir, "cloud.sqlite"));
-    file.pragma("journal_mode = WAL");
-    // In WAL mode SQLite's default (NORMAL) answers a commit before the log reaches the disk; an
-    // answered upload tells the phone to forget its ride, so every commit is synced first.
-    file.pragma(`synchronous = ${options.sqliteSync === "normal" ? "NORMAL" : "FULL"}`);
-    file.pragma("foreign_keys = ON");
-    file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    if (options.sqliteWorkers) {
+      db = new Kysely<Database>({
+        dialect: new SqliteWorkerDialect({
+          file: join(options.dataDir, "cloud.sqlite"),
+          synchronous: options.sqliteSync === "normal" ? "NORMAL" : "FULL",
+          readers: options.sqliteWorkers.readers,
+        }),
+      });
+    } else {
+      const file = new SQLite(join(options.dataDir, "cloud.sqlite"));
+      file.pragma("journal_mode = WAL");
+      // In WAL mode SQLite's default (NORMAL) answers a commit before the log reaches the disk; an
+      // answered upload tells the phone to forget its ride, so every commit is synced first.
+      file.pragma(`synchronous = ${options.sqliteSync === "normal" ? "NORMAL" : "FULL"}`);
+      file.pragma("foreign_keys = ON");
+      file.pragma("busy_timeout = 5000");
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    }
   }
   try {
     await migrateToLatest(db, dialect, dialect === "postgres" ? options.pgSchema : undefined);
@@ -70,6 +83,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     throw e;
   }
   return { db, dialect };
+}
+
+/**
+ * The SQLite file as Kysely sees it, with its statements kept: Kysely asks for each query's
+ * statement anew, and preparing one costs more than running it. The service asks the same few
+ * texts over and over; the least used are let go.
+ */
+function withStatementCache(file: SQLite.Database, size = 500): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      const found = kept.get(text);
+      kept.delete(text);
+      // A statement still handing out rows cannot run again; another copy serves meanwhile.
+      const statement = found && !found.busy ? found : file.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > size) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 /** True when a write failed on a unique key (a name, an address, a ride taken already). */

@@ -5,6 +5,7 @@ import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import type { Trip } from "../db/schema";
 import { tripPage } from "../db/tripPages";
+import { insertTripPoints } from "../db/tripPoints";
 
 interface TripArgs {
   startTime: number;
@@ -142,19 +143,7 @@ export function tripRoutes(ctx: ServiceContext) {
               .executeTakeFirstOrThrow();
           }
           await trx.deleteFrom("trip_points").where("trip_id", "=", row.id).execute();
-          const points = a.path.map((p, seq) => ({
-            trip_id: row.id,
-            seq,
-            latitude: p.latitude,
-            longitude: p.longitude,
-            speed: p.speed,
-          }));
-          for (let i = 0; i < points.length; i += 500) {
-            await trx
-              .insertInto("trip_points")
-              .values(points.slice(i, i + 500))
-              .execute();
-          }
+          await insertTripPoints(trx, ctx.dialect, row.id, a.path);
           return row;
         });
         return tripOut(trip);
