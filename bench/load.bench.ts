@@ -65,7 +65,7 @@ async function phase(url: string, tokens: string[], mode: LoadJob["mode"]): Prom
   );
   const merged: LoadResult = { times: {}, failures: {} };
   for (const r of results) {
-    for (const [k, v] of Object.entries(r.times)) (merged.times[k] ??= []).push(...v);
+    for (const [k, v] of Object.entries(r.times)) merged.times[k] = [...(merged.times[k] ?? []), ...v];
     for (const [k, v] of Object.entries(r.failures)) merged.failures[k] = (merged.failures[k] ?? 0) + v;
   }
   return merged;
@@ -150,24 +150,21 @@ async function postgresUrl(): Promise<string | undefined> {
   }
 }
 
+const sqlite = (name: string, more: Partial<LoadServerSetup>): LoadServerSetup => ({
+  name: `SQLite, ${name}`,
+  riders: RIDERS,
+  tripsEach: TRIPS_EACH,
+  ...more,
+});
 const setups: LoadServerSetup[] = [
-  { name: "SQLite, commits synced (as served)", riders: RIDERS, tripsEach: TRIPS_EACH },
-  {
-    name: "SQLite, commits not synced",
-    riders: RIDERS,
-    tripsEach: TRIPS_EACH,
-    options: { sqliteSync: "normal" },
-  },
+  sqlite("writes synced off the event loop (as served)", {}),
+  sqlite("synced inside each commit (synchronous = FULL)", { options: { sqliteSync: "inline" } }),
+  sqlite("not synced", { options: { sqliteSync: "none" } }),
 ];
-if (process.env.BENCH_LOAD_WORKERS) {
-  for (const readers of process.env.BENCH_LOAD_WORKERS.split(",").map(Number)) {
-    setups.push({
-      name: `SQLite in worker threads, ${readers} readers`,
-      riders: RIDERS,
-      tripsEach: TRIPS_EACH,
-      options: { sqliteWorkers: { readers } },
-    });
-  }
+// BENCH_LOAD_WORKERS=0,2 adds SQLite in worker threads (synced inside each commit there), with
+// that many readers beside the writer: the alternative to SQLite on the event loop.
+for (const readers of (process.env.BENCH_LOAD_WORKERS ?? "").split(",").filter(Boolean).map(Number)) {
+  setups.push(sqlite(`in worker threads, ${readers} readers beside the writer`, { sqliteWorkers: readers }));
 }
 const pgAt = await postgresUrl();
 if (pgAt) setups.push({ name: "PostgreSQL", riders: RIDERS, tripsEach: TRIPS_EACH, postgresUrl: pgAt });
@@ -205,13 +202,12 @@ for (const r of runs) {
   if (failed.length > 0)
     console.log(`answers other than 200: ${failed.map(([k, v]) => `${k}: ${v}`).join(", ")}`);
 }
-const [synced, unsynced] = runs;
+const [durable, inline, none] = runs;
 const upload = (r: Run) => r.service.find((f) => f.endpoint === "upload");
-const a = upload(synced);
-const b = upload(unsynced);
-if (a && b) {
-  console.log(
-    `\nWhat syncing each SQLite commit costs under this load: uploads ${a.rps.toFixed(0)}/s against ${b.rps.toFixed(0)}/s, ` +
-      `upload p99 ${ms(a.p99)} against ${ms(b.p99)}.`,
-  );
-}
+const line = (r: Run) => {
+  const u = upload(r);
+  return u ? `${u.rps.toFixed(0)} uploads/s, upload p99 ${ms(u.p99)}` : "no uploads";
+};
+console.log(
+  `\nWhat syncing SQLite's writes costs under this load: off the event loop ${line(durable)}; inside each commit ${line(inline)}; not synced ${line(none)}.`,
+);

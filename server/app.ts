@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Kysely } from "kysely";
 import { DEFAULT_RATE_LIMITS, type RateLimits, type ServerConfig, type TrustProxy } from "./config";
 import { DEFAULT_LIMITS, httpError, type ServiceContext, type ServiceLimits } from "./context";
-import { isStorageFull, openDatabase } from "./db/database";
+import { type DatabaseOptions, isStorageFull, openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
 import { HashQueue } from "./hashQueue";
 import { MemoryHits, PostgresHits, sharedRateLimitStore } from "./limits";
@@ -36,9 +36,9 @@ export interface BuildServerOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in. */
   pgSchema?: string;
-  /** Whether SQLite commits wait for the disk ("full", the default); see `openDatabase`. */
-  sqliteSync?: "full" | "normal";
-  sqliteWorkers?: { readers: number };
+  /** How SQLite writes reach the disk before they are answered; see `openDatabase`. */
+  sqliteSync?: DatabaseOptions["sqliteSync"];
+  sqliteDialect?: DatabaseOptions["sqliteDialect"];
   smtpUrl?: string;
   mailFrom?: string;
   /** A mailer of the caller's own (tests); overrides SMTP and the outbox. */
@@ -119,7 +119,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     dataDir: resolve(options.dataDir ?? "data"),
     pgSchema: options.pgSchema,
     sqliteSync: options.sqliteSync,
-    sqliteWorkers: options.sqliteWorkers,
+    sqliteDialect: options.sqliteDialect,
   });
 
   let outbox: OutboxMailer | undefined;

@@ -1,6 +1,9 @@
 // What the service keeps when things go wrong around it: a database without room, a mail
 // server that fails, an instance that stops with mails still waiting.
 
+import { readlinkSync } from "node:fs";
+import { type FileHandle, open } from "node:fs/promises";
+import { join } from "node:path";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_FULL } from "./app";
@@ -54,13 +57,59 @@ for (const backend of backends) {
     const mailRows = (c: TestCloud) => c.app.db.selectFrom("mails").selectAll().orderBy("id").execute();
 
     it.skipIf(backend.postgresUrl !== undefined)(
-      "syncs each SQLite commit to the disk before answering",
+      "answers a SQLite write only once the database's log is on the disk",
       async () => {
         const c = await start();
-        const pragma = async (name: string) =>
-          Object.values((await sql.raw(`pragma ${name}`).execute(c.app.db)).rows[0] as object)[0];
-        // FULL (2) in WAL mode: the log is synced at every commit, not only at checkpoints.
-        expect([await pragma("journal_mode"), await pragma("synchronous")]).toEqual(["wal", 2]);
+        const token = await signUp(c, "synced");
+        // Every sync of a file waits until the test lets it go; the synced files are noted.
+        const probe = await open(join(c.database.dataDir, "probe"), "w");
+        const handles = Object.getPrototypeOf(probe) as FileHandle;
+        await probe.close();
+        const datasync = handles.datasync;
+        let letGo = () => {};
+        const synced: string[] = [];
+        const spy = vi.spyOn(handles, "datasync").mockImplementation(async function (this: FileHandle) {
+          synced.push(readlinkSync(`/proc/self/fd/${this.fd}`));
+          await new Promise<void>((r) => {
+            letGo = r;
+          });
+          return datasync.call(this);
+        });
+        try {
+          for (const [what, ask] of [
+            [
+              "an upload",
+              () => call(c.url, "POST", "/api/trip/create-with-paths", { token, body: { args: ride(T0) } }),
+            ],
+            [
+              "a sign-in",
+              () =>
+                call(c.url, "POST", "/api/authenticate", {
+                  body: { username: "synced", password: "secret1" },
+                }),
+            ],
+          ] as const) {
+            synced.length = 0;
+            let answered = false;
+            const answer = ask().finally(() => {
+              answered = true;
+            });
+            await vi.waitFor(() =>
+              expect(
+                synced.some((f) => f.endsWith("cloud.sqlite-wal")),
+                what,
+              ).toBe(true),
+            );
+            // However long the sync takes, the answer waits for it.
+            await new Promise((r) => setTimeout(r, 50));
+            expect(answered, what).toBe(false);
+            letGo();
+            expect((await answer).status, what).toBe(200);
+          }
+        } finally {
+          spy.mockRestore();
+          letGo();
+        }
       },
     );
 

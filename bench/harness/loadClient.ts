@@ -95,7 +95,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
     const done = performance.now();
     if (t < measureFrom || done > end) return;
     if (status !== 200) failures[`${name} ${status}`] = (failures[`${name} ${status}`] ?? 0) + 1;
-    else (times[name] ??= []).push(done - t);
+    else {
+      times[name] ??= [];
+      times[name].push(done - t);
+    }
   };
   await Promise.all(
     job.tokens.map(async (token, i) => {

@@ -5,20 +5,23 @@
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";
-import { performance } from "node:perf_hooks";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { type BuildServerOptions, buildServer } from "../../server/app";
 import { tripOut } from "../../server/routes/trips";
 import { newToken, sha256 } from "../../server/security";
+import { SqliteWorkerDialect } from "./sqliteWorkerDialect";
 
 export interface LoadServerSetup {
   name: string;
   riders: number;
   tripsEach: number;
   postgresUrl?: string;
+  /** SQLite in worker threads (bench/harness/sqliteWorkerDialect.ts) with this many readers. */
+  sqliteWorkers?: number;
   options?: BuildServerOptions;
 }
 
@@ -115,7 +118,14 @@ async function start(setup: LoadServerSetup): Promise<void> {
     cleanup = () => admin(`drop schema if exists ${schema} cascade`);
   } else {
     const dir = mkdtempSync(join(tmpdir(), "cloud-load-"));
-    options = { dataDir: dir };
+    const readers = setup.sqliteWorkers;
+    options = {
+      dataDir: dir,
+      sqliteDialect:
+        readers === undefined
+          ? undefined
+          : (file) => new SqliteWorkerDialect({ file, synchronous: "FULL", readers }),
+    };
     cleanup = async () => rmSync(dir, { recursive: true, force: true });
   }
   const roomy = { max: 1_000_000, windowMs: 60_000 };

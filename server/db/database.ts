@@ -1,13 +1,22 @@
 // Opens the database: PostgreSQL when an address is given, else a SQLite file in the data folder.
+// PostgreSQL answers a commit once its log is flushed (synchronous_commit, on by default); SQLite
+// does the same through the driver of sqliteDriver.ts.
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from "kysely";
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  type Dialect as KyselyDialect,
+  PostgresDialect,
+  PostgresIntrospector,
+  sql,
+  type TableMetadata,
+} from "kysely";
 import pg from "pg";
 import { type Dialect, migrateToLatest } from "./migrations";
 import type { Database } from "./schema";
-import { SqliteWorkerDialect } from "./sqliteWorkerDialect";
+import { DurableSqliteDialect, type SqliteOptions } from "./sqliteDriver";
 
 export interface DatabaseOptions {
   /** PostgreSQL address; SQLite when empty. */
@@ -17,13 +26,12 @@ export interface DatabaseOptions {
   /** PostgreSQL schema to work in (tests give each run its own). */
   pgSchema?: string;
   /**
-   * Whether a SQLite commit waits until the disk holds it (the default). "normal" leaves the
-   * write-ahead log to the next checkpoint's sync: a crash of the process loses nothing, a
-   * power cut may lose the last answered writes. Only the benchmark asks for it, to show the cost.
+   * How SQLite writes reach the disk before they are answered: "durable", the default, or, for
+   * the benchmark to compare, "inline" or "none" (see `SqliteOptions`).
    */
-  sqliteSync?: "full" | "normal";
-  /** Run SQLite in worker threads (a writer and this many readers) rather than on the event loop. */
-  sqliteWorkers?: { readers: number };
+  sqliteSync?: SqliteOptions["sync"];
+  /** Another way to the SQLite file (the benchmark measures one in worker threads). */
+  sqliteDialect?: (file: string) => KyselyDialect;
 }
 
 export interface OpenDatabase {
@@ -32,6 +40,33 @@ export interface OpenDatabase {
 }
 
 const INT8_OID = 20;
+
+/**
+ * Kysely's migrator looks for its own tables among every table of the database, calling for
+ * each a function that fails when the table's schema is being dropped meanwhile (tests drop
+ * theirs all the time, other instances' schemas come and go). It needs only the tables of the
+ * schema it works in, so that is all it is shown.
+ */
+class WorkingSchemaIntrospector extends PostgresIntrospector implements DatabaseIntrospector {
+  // biome-ignore lint/suspicious/noExplicitAny: as Kysely's own introspectors take it
+  constructor(private readonly kdb: Kysely<any>) {
+    super(kdb);
+  }
+
+  override async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string }>`
+      select tablename as name, schemaname as schema from pg_catalog.pg_tables
+      where schemaname = current_schema()`.execute(this.kdb);
+    return rows.map((r) => ({ name: r.name, schema: r.schema, isView: false, columns: [] }));
+  }
+}
+
+class WorkingSchemaPostgresDialect extends PostgresDialect {
+  // biome-ignore lint/suspicious/noExplicitAny: as Kysely's own dialects take it
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new WorkingSchemaIntrospector(db);
+  }
+}
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Kysely<Database>;
@@ -53,28 +88,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new WorkingSchemaPostgresDialect({ pool }) });
   } else {
     dialect = "sqlite";
     mkdirSync(options.dataDir, { recursive: true });
-    if (options.sqliteWorkers) {
-      db = new Kysely<Database>({
-        dialect: new SqliteWorkerDialect({
-          file: join(options.dataDir, "cloud.sqlite"),
-          synchronous: options.sqliteSync === "normal" ? "NORMAL" : "FULL",
-          readers: options.sqliteWorkers.readers,
-        }),
-      });
-    } else {
-      const file = new SQLite(join(options.dataDir, "cloud.sqlite"));
-      file.pragma("journal_mode = WAL");
-      // In WAL mode SQLite's default (NORMAL) answers a commit before the log reaches the disk; an
-      // answered upload tells the phone to forget its ride, so every commit is synced first.
-      file.pragma(`synchronous = ${options.sqliteSync === "normal" ? "NORMAL" : "FULL"}`);
-      file.pragma("foreign_keys = ON");
-      file.pragma("busy_timeout = 5000");
-      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-    }
+    const file = join(options.dataDir, "cloud.sqlite");
+    db = new Kysely<Database>({
+      dialect:
+        options.sqliteDialect?.(file) ??
+        new DurableSqliteDialect({ file, sync: options.sqliteSync ?? "durable" }),
+    });
   }
   try {
     await migrateToLatest(db, dialect, dialect === "postgres" ? options.pgSchema : undefined);
@@ -85,30 +108,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return { db, dialect };
 }
 
-/**
- * The SQLite file as Kysely sees it, with its statements kept: Kysely asks for each query's
- * statement anew, and preparing one costs more than running it. The service asks the same few
- * texts over and over; the least used are let go.
- */
-function withStatementCache(file: SQLite.Database, size = 500): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
-  return {
-    close: () => file.close(),
-    get inTransaction() {
-      return file.inTransaction;
-    },
-    prepare(text: string) {
-      const found = kept.get(text);
-      kept.delete(text);
-      // A statement still handing out rows cannot run again; another copy serves meanwhile.
-      const statement = found && !found.busy ? found : file.prepare(text);
-      kept.set(text, statement);
-      if (kept.size > size) kept.delete(kept.keys().next().value as string);
-      return statement;
-    },
-  };
-}
-
 /** True when a write failed on a unique key (a name, an address, a ride taken already). */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: string })?.code;
@@ -117,9 +116,9 @@ export function isUniqueViolation(e: unknown): boolean {
 
 /**
  * True when a write failed for want of disk space: SQLite's SQLITE_FULL (a full disk, or the
- * file's page limit), PostgreSQL's disk_full class.
+ * file's page limit), PostgreSQL's disk_full class, or a sync of the log the disk had no room for.
  */
 export function isStorageFull(e: unknown): boolean {
   const code = (e as { code?: string })?.code;
-  return code === "SQLITE_FULL" || code === "53100";
+  return code === "SQLITE_FULL" || code === "53100" || code === "ENOSPC";
 }
