@@ -126,10 +126,12 @@ for (const backend of backends) {
         await sql`create function no_room() returns trigger language plpgsql as $$ begin
           raise exception 'could not extend file: No space left on device' using errcode = 'disk_full';
           end $$`.execute(db);
-        await sql`create trigger no_room before insert on trip_points
+        await sql`create trigger no_room before insert on trip_paths
           for each statement execute function no_room()`.execute(db);
-        roomAgain = () => sql`drop trigger no_room on trip_points`.execute(db);
+        roomAgain = () => sql`drop trigger no_room on trip_paths`.execute(db);
       } else {
+        // No free pages left inside the file (vacuum), and no more pages for it.
+        await sql`vacuum`.execute(db);
         const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
         await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(db);
         roomAgain = () => sql.raw("pragma max_page_count = 1073741823").execute(db);

@@ -2,11 +2,12 @@
 // PostgreSQL: only the auto-numbered key and the byte column type differ.
 
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
+import { movePathsIntoText } from "./tripPaths";
 
 export type Dialect = "sqlite" | "postgres";
 
 // biome-ignore lint/suspicious/noExplicitAny: the migrations run before the typed schema exists
-type AnyDb = Kysely<any>;
+export type AnyDb = Kysely<any>;
 
 function withId<T extends string>(
   t: CreateTableBuilder<T, never>,
@@ -251,6 +252,17 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     "0002_trip_search": { up: (db: AnyDb) => tripSearch(db, dialect) },
     "0003_shared_queues": { up: (db: AnyDb) => sharedQueues(db, dialect) },
+    "0004_trip_paths": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("trip_paths")
+          .addColumn("trip_id", "integer", (c) => c.primaryKey().references("trips.id").onDelete("cascade"))
+          .addColumn("points", "text", (c) => c.notNull())
+          .execute();
+        await movePathsIntoText(db);
+        await db.schema.dropTable("trip_points").execute();
+      },
+    },
   };
 }
 

@@ -88,12 +88,10 @@ export interface TripsTable {
   updated_at: number;
 }
 
-export interface TripPointsTable {
+export interface TripPathsTable {
   trip_id: number;
-  seq: number;
-  latitude: number;
-  longitude: number;
-  speed: number;
+  /** The path as the path endpoint answers it: a JSON array of latitude, longitude and speed. */
+  points: string;
 }
 
 export interface FirmwaresTable {
@@ -147,7 +145,7 @@ export interface Database {
   avatars: AvatarsTable;
   feedbacks: FeedbacksTable;
   trips: TripsTable;
-  trip_points: TripPointsTable;
+  trip_paths: TripPathsTable;
   firmwares: FirmwaresTable;
   mails: MailsTable;
   rate_hits: RateHitsTable;
