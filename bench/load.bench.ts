@@ -169,8 +169,10 @@ for (const readers of (process.env.BENCH_LOAD_WORKERS ?? "").split(",").filter(B
 const pgAt = await postgresUrl();
 if (pgAt) setups.push({ name: "PostgreSQL", riders: RIDERS, tripsEach: TRIPS_EACH, postgresUrl: pgAt });
 
+// BENCH_LOAD_ONLY=WORD runs only the setups whose name contains WORD.
+const only = process.env.BENCH_LOAD_ONLY;
 const runs: Run[] = [];
-for (const s of setups) runs.push(await measure(s));
+for (const s of setups) if (!only || s.name.includes(only)) runs.push(await measure(s));
 
 console.log(
   `\n${RIDERS} riders for ${SECONDS} s each (after ${WARMUP_SECONDS} s of warm-up), from ${CLIENT_PROCESSES} processes; ` +
@@ -202,12 +204,11 @@ for (const r of runs) {
   if (failed.length > 0)
     console.log(`answers other than 200: ${failed.map(([k, v]) => `${k}: ${v}`).join(", ")}`);
 }
-const [durable, inline, none] = runs;
-const upload = (r: Run) => r.service.find((f) => f.endpoint === "upload");
-const line = (r: Run) => {
-  const u = upload(r);
-  return u ? `${u.rps.toFixed(0)} uploads/s, upload p99 ${ms(u.p99)}` : "no uploads";
+const line = (name: string) => {
+  const u = runs.find((r) => r.name === name)?.service.find((f) => f.endpoint === "upload");
+  return u ? `${u.rps.toFixed(0)} uploads/s, upload p99 ${ms(u.p99)}` : "not run";
 };
 console.log(
-  `\nWhat syncing SQLite's writes costs under this load: off the event loop ${line(durable)}; inside each commit ${line(inline)}; not synced ${line(none)}.`,
+  `\nWhat syncing SQLite's writes costs under this load: off the event loop ${line(setups[0].name)}; ` +
+    `inside each commit ${line(setups[1].name)}; not synced ${line(setups[2].name)}.`,
 );
