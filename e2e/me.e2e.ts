@@ -1,14 +1,11 @@
 // The Me tab as a rider uses it: the avatar, the sign-in gate, the bike binding, feedback, the
 // QR scanners fed by Chromium's fake camera, logout during a ride, and renaming the demo bike.
-import { writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import QRCode from "qrcode";
-import { describe, expect, inject } from "vitest";
+import { describe, expect } from "vitest";
+import { startRide } from "./demoBike";
 import {
   eventually,
-  newPhoneContext,
   onTabs,
   registerByApi,
   screen,
@@ -19,11 +16,16 @@ import {
   toastSays,
   tokenByApi,
 } from "./harness";
-
-async function openMe(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[data-tab="Me"]').click();
-  await screen(page, "Me").waitFor();
-}
+import {
+  alertSays,
+  back,
+  openBikeInformation,
+  openMe,
+  press,
+  qrVideo,
+  rowValue,
+  withCamera,
+} from "./riderSteps";
 
 /** A screenshot once the page transition has settled. */
 async function still(page: Page, name: string): Promise<void> {
@@ -31,70 +33,10 @@ async function still(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-async function back(page: Page, route: string): Promise<void> {
-  await screen(page, route).locator('ion-button[aria-label="back"]').click();
-}
-
-async function alertSays(page: Page, message: string) {
-  const alert = page.locator("ion-alert").filter({ hasText: message });
-  await alert.waitFor({ state: "visible", timeout: 10_000 });
-  return alert;
-}
-
-async function press(page: Page, message: string, button: string): Promise<void> {
-  const alert = await alertSays(page, message);
-  await alert.getByRole("button", { name: button, exact: true }).click();
-  await alert.waitFor({ state: "detached" });
-}
-
 async function apiGet(url: string, token: string, path: string): Promise<unknown> {
   const res = await fetch(url + path, { headers: { Authorization: token } });
   if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
   return res.json();
-}
-
-/**
- * A Y4M video of a QR code for Chromium's fake camera: a white frame with the code's modules
- * drawn black in the middle, the same picture twice (the camera loops it).
- */
-function qrVideo(text: string): string {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
-  const [w, h] = [640, 480];
-  const cell = Math.floor(360 / (modules.size + 8));
-  const side = cell * modules.size;
-  const [x0, y0] = [(w - side) >> 1, (h - side) >> 1];
-  const y = Buffer.alloc(w * h, 235);
-  for (let r = 0; r < modules.size; r++)
-    for (let c = 0; c < modules.size; c++) {
-      if (!modules.get(r, c)) continue;
-      for (let dy = 0; dy < cell; dy++)
-        y.fill(16, (y0 + r * cell + dy) * w + x0 + c * cell, (y0 + r * cell + dy) * w + x0 + (c + 1) * cell);
-    }
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), y, chroma]);
-  const file = join(tmpdir(), `qr-${process.pid}-${text.length}.y4m`);
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
-}
-
-/** A browser whose camera shows the file, with the camera allowed. */
-async function withCamera(url: string, video: string) {
-  const browser = await chromium.launch({
-    executablePath: inject("chromiumPath"),
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  const context = await newPhoneContext({ url, browser });
-  await context.grantPermissions(["camera"], { origin: url });
-  return { browser, page: await context.newPage() };
 }
 
 async function connectDemoBike(page: Page): Promise<void> {
@@ -118,16 +60,6 @@ async function tripsOf(url: string, token: string): Promise<{ startTime: number 
   };
   return page.content;
 }
-
-async function openBikeInformation(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar [data-tab="BikeStatus"]').click();
-  await screen(page, "BikeStatus").getByTestId("tile-settings").click();
-  await screen(page, "SettingsScreen").getByTestId("settings-bike-info").click();
-  await screen(page, "BikeInforScreen").waitFor();
-}
-
-const rowValue = (page: Page, id: string) =>
-  screen(page, "BikeInforScreen").getByTestId(id).locator(".bi-value").innerText();
 
 describe("the Me tab", () => {
   test("a signed-in rider changes the avatar; the cloud keeps it and the tab shows it", async ({
@@ -271,14 +203,7 @@ describe("the Me tab", () => {
     await connectDemoBike(page);
     // The cloud does not take the ride before the rider leaves.
     await page.route(TRIP_UPLOAD, (r) => r.abort("connectionrefused"));
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    const wide = page.getByTestId("route-wide");
-    await wide.click();
-    await eventually(
-      "the ride under way",
-      () => wide.innerText(),
-      (t) => t.includes("Pause"),
-    );
+    await startRide(page);
     for (let i = 0; i < 18; i++) await page.clock.runFor(10_000);
     await page.clock.resume();
 

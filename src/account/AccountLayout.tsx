@@ -1,12 +1,13 @@
 // The frame of the three account screens: the edition's label as title, its logo at the top,
 // a scrolling page that keeps the edited field above the keyboard, and the form's parts.
 
-import { IonContent, IonInput, IonPage } from "@ionic/react";
+import { IonContent, IonInput } from "@ionic/react";
 import type React from "react";
 import { config } from "../core/config";
 import { I18n } from "../core/i18n";
 import { StackHeader } from "../ui/headers";
 import { EditionLogo } from "../ui/icons";
+import { Page } from "../ui/screenLife";
 import { accentColor, editionLabelKey, SHELL } from "../ui/theme";
 
 export function AccountLayout({
@@ -20,7 +21,7 @@ export function AccountLayout({
 }) {
   const accent = accentColor();
   return (
-    <IonPage data-route={route}>
+    <Page route={route}>
       <StackHeader title={I18n(editionLabelKey())} back={back} />
       <IonContent
         scrollY
@@ -41,7 +42,7 @@ export function AccountLayout({
           {children}
         </form>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -2,6 +2,7 @@
 
 import type { Navigation } from "../core/navigation";
 import { isTabRoute, pathOf, type RouteName, type RouteParams, routeAt } from "../core/routes";
+import type { PageStack } from "../ui/screenLife";
 
 /** Where the stack is kept across a reload of the page (the browser's session storage). */
 export interface SessionStore {
@@ -84,7 +85,7 @@ export function startStack(first: "Tab" | "Login", address: string, saved: Saved
  * the address (`?nav=3`), so a screen can be handed records and not only texts. A screen's code
  * is loaded (`prepare`) before its page is pushed, so every push shows a whole page at once.
  */
-export class RouterNavigation implements Navigation {
+export class RouterNavigation implements Navigation, PageStack {
   private router: IonRouterLike | undefined;
   private entries: PathEntry[] = [{ name: "AuthLoadingScreen", path: "/" }];
   private readonly params = new Map<string, RouteParams>();
@@ -93,6 +94,7 @@ export class RouterNavigation implements Navigation {
   private waiting: (() => void)[] = [];
   /** The stack kept from before a reload is only written over once the start has read it. */
   private started = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly prepare: (name: RouteName) => Promise<void> = async () => {},
@@ -184,6 +186,16 @@ export class RouterNavigation implements Navigation {
     return this.entries.map((e) => e.name);
   }
 
+  topPath(): string {
+    return this.entries[this.entries.length - 1].path;
+  }
+
+  /** Told after every change of the stack, before the router shows it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /**
    * Follows the address when it changed without this service: the phone's back key, the
    * browser's back button, a tap on a tab.
@@ -226,6 +238,7 @@ export class RouterNavigation implements Navigation {
 
   /** Keeps the stack for a reload; parameters that cannot be kept as JSON are left out. */
   private save(): void {
+    for (const l of [...this.listeners]) l();
     if (!this.session || !this.started) return;
     const ids = new Set(
       this.entries.map((e) => new URLSearchParams(e.path.split("?")[1] ?? "").get(PARAM_KEY)),

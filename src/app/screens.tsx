@@ -14,7 +14,8 @@ import { firmwareScreens } from "../firmware/screens";
 import { geoScreens } from "../geo/screens";
 import { myRoutesScreens } from "../ride/myRoutes/screens";
 import { rideScreens } from "../ride/screens";
-import { useI18nLanguage } from "../ui/context";
+import { useI18nLanguage, useShell } from "../ui/context";
+import { ScreenLife } from "../ui/screenLife";
 import type { ScreenLoaders } from "../ui/screenLoaders";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 
@@ -70,11 +71,18 @@ export function Screen({ name }: { name: RouteName }) {
       live = false;
     };
   }, [component, name]);
-  if (component === null || (component === undefined && !LOADERS[name]))
-    return <PlaceholderScreen name={name} tab={isTabRoute(name)} />;
+  const { services, routerNav } = useShell();
+  const placeholder = component === null || (component === undefined && !LOADERS[name]);
   // Nothing until the code is there: the page stack animates the page that the screen itself
   // draws, and an empty stand-in page swapped for it afterwards would stay hidden.
-  if (!component) return null;
+  if (!placeholder && !component) return null;
   const C = component;
-  return <C />;
+  const body = C ? <C /> : <PlaceholderScreen name={name} tab={isTabRoute(name)} />;
+  // The tab page is the frame of the tabs, not a page with a life of its own.
+  if (name === "Tab") return body;
+  return (
+    <ScreenLife route={name} stack={routerNav} foreground={services.platform.lifecycle}>
+      {body}
+    </ScreenLife>
+  );
 }

@@ -1,7 +1,7 @@
 // Support adjustment: five upright sliders numbered 1 to 5; "Done" keeps their values in the
 // phone and goes back at once (nothing is written to the bike).
 
-import { IonContent, IonPage, IonRange } from "@ionic/react";
+import { IonContent, IonRange } from "@ionic/react";
 import type React from "react";
 import { useRef, useState } from "react";
 import { I18n } from "../core/i18n";
@@ -12,6 +12,7 @@ import { SHELL } from "../ui/theme";
 import { adjustmentCopy, onRelease, whileDragging } from "./adjustment";
 import { useStillOpen } from "./SetupPage";
 import "./bike.css";
+import { Page } from "../ui/screenLife";
 
 export default function AdjustmentScreen() {
   const { nav, store } = useServices();
@@ -21,7 +22,7 @@ export default function AdjustmentScreen() {
   const [start, setStart] = useState(opening);
   // The copy changes without redrawing the sliders, which follow the rider's finger themselves.
   const copy = useRef(start);
-  useStillOpen("AdjustmentScreen", () => {
+  useStillOpen(() => {
     const values = opening();
     copy.current = values;
     setStart(values);
@@ -31,7 +32,7 @@ export default function AdjustmentScreen() {
     nav.back();
   };
   return (
-    <IonPage data-route="AdjustmentScreen">
+    <Page route="AdjustmentScreen">
       <StackHeader
         title={I18n("Adjustment.Title")}
         left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
@@ -63,6 +64,6 @@ export default function AdjustmentScreen() {
           ))}
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 // The battery list: voltage and current, asked for five times a second while open.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { I18n } from "../core/i18n";
@@ -10,15 +10,15 @@ import { SHELL } from "../ui/theme";
 import { BatteryList } from "./batteryList";
 import { UnitPicture } from "./pictures";
 import { batteryFigure } from "./unitStatus";
-import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
+import { Page, useOpening } from "../ui/screenLife";
 
 export default function BatteryListScreen() {
   const { link, events } = useServices();
   const list = useMemo(() => new BatteryList(link, events), [link, events]);
   const [figures, setFigures] = useState(list.state);
   useEffect(() => list.subscribe(setFigures), [list]);
-  useScreenLife("BatteryListScreen", list);
+  useOpening(list);
   const rows = [
     {
       key: "voltage",
@@ -32,7 +32,7 @@ export default function BatteryListScreen() {
     },
   ];
   return (
-    <IonPage data-route="BatteryListScreen">
+    <Page route="BatteryListScreen">
       <StackHeader title={I18n("UnitList.Battery")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="bike-unit-picture">
@@ -45,6 +45,6 @@ export default function BatteryListScreen() {
           </div>
         ))}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,7 +1,7 @@
 // The bike status tab: the legend, the bike with one overlay per unit chosen by its status, and
 // the tiles to the unit lists and the settings. It polls nothing itself.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
@@ -11,6 +11,7 @@ import { SHELL } from "../ui/theme";
 import { BikePicture, type TileKind, UnitPicture } from "./pictures";
 import { overlayVariant, statusColor } from "./unitStatus";
 import "./bike.css";
+import { Page } from "../ui/screenLife";
 
 export function Tile({
   kind,
@@ -46,7 +47,7 @@ export default function BikeStatusScreen() {
     ["Error", I18n("Status.Erro")],
   ];
   return (
-    <IonPage data-route="BikeStatus">
+    <Page route="BikeStatus">
       <TabHeader title={I18n("tab.tab_Status")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="bike-legend">
@@ -94,6 +95,6 @@ export default function BikeStatusScreen() {
           />
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,7 +1,7 @@
 // Shifting calibration: the card of bars (red during a run, green otherwise), the start prompt,
 // and for "RDFD" the switch between the rear and the front derailleur. Rules in calibration.ts.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { COLORS, FW } from "../core/config";
@@ -19,8 +19,8 @@ import {
   cardKind,
 } from "./calibration";
 import { DerailleurPicture, SetupPicture } from "./pictures";
-import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
+import { Page, useOpening } from "../ui/screenLife";
 
 const CAPTIONS = {
   RD: "Calibration.CaptionRD",
@@ -38,7 +38,7 @@ export default function CalibrationScreen() {
     () => ({ open: () => session.reset(), close: () => session.stopCalibration() }),
     [session],
   );
-  useScreenLife("CalibrationScreen", life);
+  useOpening(life);
   const system = useAppSelector((s) => s.settings.showSystem);
   const settings = useAppSelector((s) => s.settings);
   const kind = cardKind(system, view.isShowRDFD_R);
@@ -47,7 +47,7 @@ export default function CalibrationScreen() {
   const card = { width: FW(CARD_WIDTH), height: FW(CARD_HEIGHT) };
 
   return (
-    <IonPage data-route="CalibrationScreen">
+    <Page route="CalibrationScreen">
       <StackHeader
         left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
         right={
@@ -126,6 +126,6 @@ export default function CalibrationScreen() {
           </>
         )}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

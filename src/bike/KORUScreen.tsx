@@ -1,6 +1,6 @@
 // The KORU menu: calibration, shifting parameters, shifting system and pedalling cadence.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
@@ -9,6 +9,7 @@ import { StackHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { type SetupKind, SetupPicture } from "./pictures";
 import "./bike.css";
+import { Page } from "../ui/screenLife";
 
 const TILES: { kind: SetupKind; route: RouteName; lines: Parameters<typeof I18n>[0][] }[] = [
   { kind: "calibration", route: "CalibrationScreen", lines: ["KORU.Calibration"] },
@@ -20,7 +21,7 @@ const TILES: { kind: SetupKind; route: RouteName; lines: Parameters<typeof I18n>
 export default function KORUScreen() {
   const { nav } = useServices();
   return (
-    <IonPage data-route="KORUScreen">
+    <Page route="KORUScreen">
       <StackHeader title={I18n("KORU.Title")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="setup-head">
@@ -49,6 +50,6 @@ export default function KORUScreen() {
           ))}
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -28,7 +28,7 @@ export default function ParametersScreen() {
   const [held, setHeld] = useState<ParamPage | null>(null);
   const [shown, setShown] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
-  const isOpen = useStillOpen("ParametersScreen", () => {
+  const isOpen = useStillOpen(() => {
     const s = store.getState().settings;
     setPages(pagesFor(s.showSystem));
     setCopy(copyOf(s));

@@ -39,7 +39,7 @@ export default function PedallingScreen() {
     return wheelDigits(s.tenNum, s.oneNum);
   };
   const [digits, setDigits] = useState(fromSlice);
-  const isOpen = useStillOpen("PedallingScreen", () => setDigits(fromSlice()));
+  const isOpen = useStillOpen(() => setDigits(fromSlice()));
   const done = () =>
     void doneWithSettings(
       { link, ui, store, back: () => nav.back(), isOpen },

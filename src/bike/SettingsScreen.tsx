@@ -1,7 +1,7 @@
 // The bike's settings menu. While it is open (and beneath every screen opened from it) the
 // live-data polling is paused and the motor controller's settings are asked for once a second.
 
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type React from "react";
 import { useMemo } from "react";
@@ -10,8 +10,8 @@ import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
-import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
+import { Page, useOpening } from "../ui/screenLife";
 
 export function MenuRow({ label, onClick, testId }: { label: string; onClick: () => void; testId: string }) {
   return (
@@ -31,9 +31,9 @@ export default function SettingsScreen() {
       close: () => poll.close(),
     };
   }, [link]);
-  useScreenLife("SettingsScreen", life);
+  useOpening(life);
   return (
-    <IonPage data-route="SettingsScreen">
+    <Page route="SettingsScreen">
       <StackHeader title={I18n("Settings.Title")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <MenuRow
@@ -56,6 +56,6 @@ export default function SettingsScreen() {
           testId="settings-adjustment"
         />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,7 +1,7 @@
 // The frame of the KORU setup screens: "Cancel" and "Done" in the header, then "System Setup",
 // the screen's picture and its caption above the screen's own content.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo, useRef } from "react";
 import { I18n } from "../core/i18n";
@@ -10,8 +10,8 @@ import { useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { type SetupKind, SetupPicture } from "./pictures";
-import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
+import { Page, useOpening } from "../ui/screenLife";
 
 export function SetupPage({
   route,
@@ -32,7 +32,7 @@ export function SetupPage({
 }) {
   const { nav } = useServices();
   return (
-    <IonPage data-route={route}>
+    <Page route={route}>
       <StackHeader
         title={title}
         left={
@@ -52,19 +52,18 @@ export function SetupPage({
         </div>
         {children}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 
 /**
- * An edit screen's life: `onOpen` takes its working copy each time it opens (the router may show
- * a page gone back from again instead of a new one). Answers whether the screen is still open,
+ * An edit screen's life: `onOpen` runs when it opens. Answers whether the screen is still open,
  * for work that ends after it may have been left.
  */
-export function useStillOpen(route: RouteName, onOpen: () => void): () => boolean {
+export function useStillOpen(onOpen: () => void): () => boolean {
   const opened = useRef(onOpen);
   opened.current = onOpen;
   const life = useMemo(() => ({ open: () => opened.current(), close() {} }), []);
-  const latch = useScreenLife(route, life);
+  const latch = useOpening(life);
   return useMemo(() => () => latch.isOpen, [latch]);
 }

@@ -19,7 +19,7 @@ const ENTRIES: { code: ShiftingSystem; text: "System.RD" | "System.RDFD" | "Syst
 export default function SystemScreen() {
   const { link, ui, store, nav } = useServices();
   const [chosen, setChosen] = useState<ShiftingSystem>(() => store.getState().settings.showSystem);
-  const isOpen = useStillOpen("SystemScreen", () => setChosen(store.getState().settings.showSystem));
+  const isOpen = useStillOpen(() => setChosen(store.getState().settings.showSystem));
   const done = () =>
     void doneWithSettings(
       { link, ui, store, back: () => nav.back(), isOpen },

@@ -1,7 +1,7 @@
 // The motor and display lists: the unit's picture, its state, serial number, versions, protocol
 // and error code, asked for once a second while open; and the way to its firmware update.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo } from "react";
 import { I18n } from "../core/i18n";
@@ -12,8 +12,8 @@ import { Tile } from "./BikeStatusScreen";
 import { UnitPicture } from "./pictures";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
 import { type UnitName, unitRows } from "./unitStatus";
-import { useScreenLife } from "./useScreenLife";
 import "./bike.css";
+import { Page, useOpening } from "../ui/screenLife";
 
 const UNITS = {
   motor: {
@@ -43,7 +43,7 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
       close: () => poll.close(),
     };
   }, [link, unit]);
-  useScreenLife(u.route, life);
+  useOpening(life);
   const rows = unitRows(slice, {
     state: I18n(u.state),
     serialNumber: I18n(u.sn),
@@ -55,7 +55,7 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
     noError: I18n("UnitList.NoError"),
   });
   return (
-    <IonPage data-route={u.route}>
+    <Page route={u.route}>
       <StackHeader title={I18n(u.title)} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="bike-unit-picture">
@@ -84,7 +84,7 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
           />
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,12 +1,13 @@
 // The list of nearby bikes: scans on opening and on a pull, a tap connects. Rules in linkList.ts.
 
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { BluetoothIcon } from "../ui/icons";
+import { Page } from "../ui/screenLife";
 import { accentColor, SHELL } from "../ui/theme";
 import { LinkList } from "./linkList";
 
@@ -37,7 +38,7 @@ export default function LinkScreen() {
   }, [list]);
 
   return (
-    <IonPage data-route="LinkScreen">
+    <Page route="LinkScreen">
       <StackHeader title={I18n("BlueTooth.List")} />
       <IonContent style={{ "--background": "#1e1e1e" } as React.CSSProperties}>
         <IonRefresher
@@ -63,6 +64,6 @@ export default function LinkScreen() {
         </ul>
         <div style={{ height: 1, background: SHELL.separator, opacity: view.dataSource.length ? 1 : 0 }} />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,18 +1,19 @@
 // Tips before connecting: the display and the phone's Bluetooth must be on.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { DisplayIcon, PhoneBluetoothIcon } from "../ui/icons";
+import { Page } from "../ui/screenLife";
 import { accentColor, SHELL } from "../ui/theme";
 
 export default function OpenBlueToothScreen() {
   const { nav } = useServices();
   const accent = accentColor();
   return (
-    <IonPage data-route="OpenBlueToothScreen">
+    <Page route="OpenBlueToothScreen">
       <StackHeader title={I18n("BlueTooth.Connect")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="bt-tips">{I18n("BlueTooth.TIPS")}</div>
@@ -31,6 +32,6 @@ export default function OpenBlueToothScreen() {
           {I18n("BlueTooth.Next")}
         </button>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

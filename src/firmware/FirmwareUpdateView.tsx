@@ -2,10 +2,9 @@
 // the offer with its change log, and the stage list of a running or failed update. The rules
 // live in versionCheck.ts (the view model) and updateScreen.ts (keep-awake, leaving).
 
-import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircleOutline, checkmarkCircle } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { useScreenLife } from "../bike/useScreenLife";
 import { config, FONT_SIZE } from "../core/config";
 import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
@@ -23,6 +22,7 @@ import {
   type UnitName,
 } from "./versionCheck";
 import "./firmware.css";
+import { Page, useOpening } from "../ui/screenLife";
 
 /** Ionic's order for the back key: above the page stack's own handler, below open overlays. */
 const BACK_KEY_PRIORITY = 90;
@@ -75,7 +75,7 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
     }),
     [unit, store, link, platform, ui, nav],
   );
-  useScreenLife(route, life);
+  useOpening(life);
 
   const snap = useSyncExternalStore(
     (cb) => (vm ? vm.subscribe(cb) : () => {}),
@@ -103,7 +103,7 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
   }, [updating]);
 
   return (
-    <IonPage data-route={route}>
+    <Page route={route}>
       <StackHeader
         title={unit === "motor" ? FirmwareTexts.motorTitle : FirmwareTexts.displayTitle}
         left={<HeaderTextButton onClick={requestLeave}>{I18n("Common.Cancel")}</HeaderTextButton>}
@@ -113,7 +113,7 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
           <Body snap={snap} vm={vm} />
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -2,7 +2,7 @@
 // and cadence, a search field that finds a place, the direction line to it, the home and
 // current-location buttons and the route control.
 
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { homeOutline, locateOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { config } from "../core/config";
@@ -17,6 +17,7 @@ import { PlaceServices } from "./placeServices";
 import { tileSourceFor } from "./tiles";
 import "../ride/dashboard.css";
 import "./map.css";
+import { Page } from "../ui/screenLife";
 
 const text = (key: string) => I18n(key as I18nLookup);
 
@@ -68,7 +69,7 @@ export default function MapScreen() {
   const edition = editionOf(app.config.isDornVersion);
 
   return (
-    <IonPage data-route="MapScreen" className="map-screen">
+    <Page route="MapScreen" className="map-screen">
       <IonContent scrollY={false}>
         <div className="map-screen-frame">
           <MapView
@@ -138,6 +139,6 @@ export default function MapScreen() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -9,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSearchbar,
   IonToolbar,
 } from "@ionic/react";
@@ -21,6 +20,7 @@ import { accentColor } from "../ui/theme";
 import { PlaceSearch } from "./placeSearch";
 import { type Place, PlaceServices } from "./placeServices";
 import "./map.css";
+import { Page } from "../ui/screenLife";
 
 export default function MapSearchScreen() {
   const app = useServices();
@@ -52,7 +52,7 @@ export default function MapSearchScreen() {
   };
 
   return (
-    <IonPage data-route="MapSearchScreen">
+    <Page route="MapSearchScreen">
       <IonHeader className="ion-no-border">
         <IonToolbar className="place-search-head">
           <div className="place-search-row">
@@ -99,6 +99,6 @@ export default function MapSearchScreen() {
           </IonList>
         )}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

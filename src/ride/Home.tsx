@@ -2,7 +2,7 @@
 // the Statistics, Status and Trend pages. The pager starts on Status; swiping or tapping the
 // bar changes the page, and the bar follows the pager.
 
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { TabHeader } from "../ui/headers";
 import type { DashboardServices } from "./dashboardServices";
@@ -13,6 +13,7 @@ import { StatisticsPage } from "./StatisticsPage";
 import { StatusPageView } from "./StatusPageView";
 import { TrendPage } from "./TrendPage";
 import "./dashboard.css";
+import { Page } from "../ui/screenLife";
 
 const PAGES = ["Home.Statistics", "Home.Status", "Home.Trend"] as const;
 const START_PAGE = 1;
@@ -93,7 +94,7 @@ export function Home({ services }: { services: DashboardServices }) {
   }, [scrollToPage]);
 
   return (
-    <IonPage className="dash-home" data-route="Home">
+    <Page className="dash-home" route="Home">
       <TabHeader
         title={services.text("Home.E_bike")}
         right={
@@ -136,6 +137,6 @@ export function Home({ services }: { services: DashboardServices }) {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

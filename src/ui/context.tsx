@@ -1,14 +1,15 @@
 // Hands the app's services to the screens, and small hooks over them.
 
-import { createContext, useContext, useMemo, useSyncExternalStore } from "react";
+import { createContext, useContext, useState, useSyncExternalStore } from "react";
 import { useLocation } from "react-router-dom";
 import { i18nLanguage, type Language, onI18nLanguageChange } from "../core/i18n";
 import type { RouteParams } from "../core/routes";
 import type { RootState } from "../store/types";
+import type { PageStack } from "./screenLife";
 import type { AppServices } from "./services";
 
-/** What a screen needs of the app's router: the parameters a page was opened with. */
-export interface ScreenParams {
+/** What a screen needs of the app's router: the parameters a page was opened with, and its stack. */
+export interface ScreenParams extends PageStack {
   paramsFor(search: string): RouteParams;
 }
 
@@ -35,11 +36,15 @@ export function useAppSelector<T>(select: (s: RootState) => T): T {
   return useSyncExternalStore(store.subscribe, () => select(store.getState()));
 }
 
-/** The parameters this screen was opened with. */
+/**
+ * The parameters this screen was opened with, read once per opening: a page kept under another
+ * one must not take up the parameters of the address shown above it.
+ */
 export function useRouteParams<T extends RouteParams = RouteParams>(): Partial<T> {
   const { routerNav } = useShell();
   const { search } = useLocation();
-  return useMemo(() => routerNav.paramsFor(search) as Partial<T>, [routerNav, search]);
+  const [params] = useState(() => routerNav.paramsFor(search) as Partial<T>);
+  return params;
 }
 
 /** The string table in use; the screen redraws in the new language when the rider changes it. */

@@ -1,6 +1,6 @@
 // The about page: the edition's logo, the app's version name and the edition's copyright line.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
@@ -9,11 +9,12 @@ import { EditionLogo } from "../../ui/icons";
 import { accentColor, SHELL } from "../../ui/theme";
 import { versionName } from "./about";
 import "./help.css";
+import { Page } from "../../ui/screenLife";
 
 export default function AboutListScreen() {
   const { config } = useServices();
   return (
-    <IonPage data-route="AboutListScreen">
+    <Page route="AboutListScreen">
       <StackHeader title={I18n("About.Title")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="about-page">
@@ -26,6 +27,6 @@ export default function AboutListScreen() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,13 +1,7 @@
 // The help and guide: the start page, the contents and the articles, in the table's language
 // and with the running edition's names and pictures.
 
-import {
-  IonContent,
-  IonPage,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from "@ionic/react";
+import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
 import type React from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { config, FW } from "../../core/config";
@@ -35,6 +29,7 @@ import { editionFacts } from "./edition";
 import { HelpLogo } from "./HelpLogo";
 import { PICTURE_FOLDER, pictureFile } from "./pictures";
 import "./help.css";
+import { Page } from "../../ui/screenLife";
 
 /** Ionic's own page stack takes the back key at priority 0; the help screen goes first. */
 const BACK_KEY_PRIORITY = 100;
@@ -118,7 +113,7 @@ export default function HelpScreen() {
   }, [page]);
 
   return (
-    <IonPage data-route="HelpScreen">
+    <Page route="HelpScreen">
       <StackHeader title={I18n("Help.Title")} onBack={back} />
       <IonContent
         ref={contentEl}
@@ -150,7 +145,7 @@ export default function HelpScreen() {
         )}
         {isArticle(page) && <ArticlePage id={page} content={content} text={text} />}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }
 

@@ -1,7 +1,7 @@
 // The language page: English or Chinese; "Done" stores the choice and the app switches at once.
 // The back key and the back button leave without storing.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { I18n, i18nLanguage } from "../../core/i18n";
@@ -13,6 +13,7 @@ import { ChevronIcon } from "../../ui/icons";
 import { accentColor, SHELL } from "../../ui/theme";
 import { languageCode } from "./language";
 import "./help.css";
+import { Page } from "../../ui/screenLife";
 
 const ROWS: readonly { code: Language; label: "Language.English" | "Language.Chinese" }[] = [
   { code: "EN", label: "Language.English" },
@@ -25,7 +26,7 @@ export default function LanguageListScreen() {
   // The language the app shows now: the stored choice, or the phone's until one is made.
   const [pending, setPending] = useState<Language>(() => languageCode(i18nLanguage()));
   return (
-    <IonPage data-route="LanguageListScreen">
+    <Page route="LanguageListScreen">
       <StackHeader
         title={I18n("Language.Title")}
         right={
@@ -59,6 +60,6 @@ export default function LanguageListScreen() {
           </button>
         ))}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

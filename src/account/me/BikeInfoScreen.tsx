@@ -1,6 +1,6 @@
 // The bike binding page: frame code, type, colour and battery location, saved to the cloud.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { config } from "../../core/config";
@@ -25,6 +25,7 @@ import {
 import { useCloudApi } from "./meHooks";
 import { QrPicture } from "./pictures";
 import "./me.css";
+import { Page } from "../../ui/screenLife";
 
 function Options({
   name,
@@ -94,14 +95,15 @@ export default function BikeInfoScreen() {
   const { store, ui, nav } = useServices();
   const cloud = useCloudApi();
   const bikeCode = useAppSelector((s) => s.bikes.bikeCode);
-  const [code, setCode] = useState(bikeCode);
+  // The field shows the text as typed; the store holds it trimmed. A code that reaches the store
+  // otherwise (scanned on the scanner page) replaces the field's text as it comes, blanks and all.
+  const [field, setField] = useState({ text: bikeCode, stored: bikeCode });
+  if (bikeCode !== field.stored) setField({ text: bikeCode, stored: bikeCode });
   const [form, setForm] = useState<BindingForm>(() => initialForm(config.BIKE));
-  // A code scanned on the scanner page arrives through the store.
-  if (bikeCode !== code.trim()) setCode(bikeCode);
   const set = (change: Partial<BindingForm>) => setForm((f) => ({ ...f, ...change }));
   const deps = { store, ui, nav, bike: config.BIKE, save: cloud.saveBike };
   return (
-    <IonPage data-route="BikeInfoScreen">
+    <Page route="BikeInfoScreen">
       <StackHeader
         title={I18n("BikeInfo.Title")}
         onBack={() => leaveBinding(deps)}
@@ -124,11 +126,12 @@ export default function BikeInfoScreen() {
         <input
           className="me-input"
           data-testid="binding-code"
-          value={code}
+          value={field.text}
           placeholder={I18n("BikeInfo.BikeCodePlaceholder")}
           onChange={(e) => {
-            setCode(e.target.value);
-            store.dispatch(updateBikeCode(e.target.value.trim()));
+            const text = e.target.value;
+            setField({ text, stored: text.trim() });
+            store.dispatch(updateBikeCode(text.trim()));
           }}
         />
         <div className="me-section-title">{I18n("BikeInfo.Type")}</div>
@@ -165,6 +168,6 @@ export default function BikeInfoScreen() {
           {I18n("BikeInfo.Save")}
         </button>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

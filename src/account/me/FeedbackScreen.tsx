@@ -1,6 +1,6 @@
 // The feedback page: a message and "Submit".
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { I18n } from "../../core/i18n";
@@ -10,13 +10,14 @@ import { accentColor, SHELL } from "../../ui/theme";
 import { submitFeedback } from "./feedback";
 import { useCloudApi } from "./meHooks";
 import "./me.css";
+import { Page } from "../../ui/screenLife";
 
 export default function FeedbackScreen() {
   const { store, ui, nav } = useServices();
   const cloud = useCloudApi();
   const [message, setMessage] = useState("");
   return (
-    <IonPage data-route="FeedbackScreen">
+    <Page route="FeedbackScreen">
       <StackHeader title={I18n("Feedback.Title")} />
       <IonContent
         style={{ "--background": SHELL.background, "--me-accent": accentColor() } as React.CSSProperties}
@@ -38,6 +39,6 @@ export default function FeedbackScreen() {
           {I18n("Feedback.Submit")}
         </button>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 // The profile page: the avatar (changed by library or camera) and the user name.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo } from "react";
 import { I18n } from "../../core/i18n";
@@ -12,6 +12,7 @@ import { useCloudApi } from "./meHooks";
 import { Avatar } from "./pictures";
 import { MeRow } from "./rows";
 import "./me.css";
+import { Page } from "../../ui/screenLife";
 
 export default function MeProfileScreen() {
   const { store, ui, nav, platform } = useServices();
@@ -23,7 +24,7 @@ export default function MeProfileScreen() {
     [store, ui, nav, platform, cloud],
   );
   return (
-    <IonPage data-route="MeProfileScreen">
+    <Page route="MeProfileScreen">
       <StackHeader title={I18n("MeProfile.Title")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <MeRow
@@ -39,6 +40,6 @@ export default function MeProfileScreen() {
           arrow={false}
         />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

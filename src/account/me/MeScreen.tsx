@@ -1,8 +1,8 @@
 // The Me tab: avatar and name, the four tiles, and the way to the bike binding page.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
-import { useEffect, useMemo } from "react";
+import { useMemo } from "react";
 import { config } from "../../core/config";
 import { I18n } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
@@ -13,6 +13,7 @@ import { useCloudApi, useGates } from "./meHooks";
 import { loadMeTab, ME_TILES, type MeTile, openBinding, openTile } from "./meTab";
 import { AboutPicture, Avatar, BikePicture, HelpPicture, LanguagePicture, MessagePicture } from "./pictures";
 import "./me.css";
+import { Page, useOncePerTabs } from "../../ui/screenLife";
 
 const TILE_PICTURES: Record<string, () => React.ReactElement> = {
   "me-help": () => <HelpPicture size={44} />,
@@ -29,14 +30,13 @@ export default function MeScreen() {
   const userName = useAppSelector((s) => s.user.userName);
   const deps = useMemo(() => ({ nav, gates, store }), [nav, gates, store]);
 
-  // Once per creation of the tab: the avatar address and the bound bike.
-  useEffect(() => {
-    void loadMeTab({ store, cloud, bike: config.BIKE });
-  }, [store, cloud]);
+  // Once per creation of the tabs: the avatar address and the bound bike. The tab's screen is
+  // drawn anew after every page over the tabs, which is no new creation.
+  useOncePerTabs("me-tab-load", () => void loadMeTab({ store, cloud, bike: config.BIKE }));
 
   const avatarSize = Math.round(Math.min(config.Screen.KSWidth * 0.3, 130));
   return (
-    <IonPage data-route="Me">
+    <Page route="Me">
       <TabHeader title={I18n("tab.tab_Me")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="me-upper" style={{ height: "40%", minHeight: 220 }}>
@@ -79,6 +79,6 @@ export default function MeScreen() {
           <ChevronIcon direction="right" size={18} color="#929292" />
         </button>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 // The binding page's scanner: reads the bicycle frame code.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
@@ -9,11 +9,12 @@ import { accentColor, SHELL } from "../../ui/theme";
 import { QrView } from "./QrView";
 import { bikeCodeRead } from "./qrCodes";
 import "./me.css";
+import { Page } from "../../ui/screenLife";
 
 export default function QrCodeScanerScreen() {
   const { store, ui, nav } = useServices();
   return (
-    <IonPage data-route="QrCodeScanerScreen">
+    <Page route="QrCodeScanerScreen">
       <StackHeader title={I18n("QrCode.BikeCodeTitle")} />
       <IonContent
         style={{ "--background": SHELL.background, "--me-accent": accentColor() } as React.CSSProperties}
@@ -24,6 +25,6 @@ export default function QrCodeScanerScreen() {
           {I18n("QrCode.SkipScan")}
         </button>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

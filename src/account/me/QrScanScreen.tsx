@@ -1,6 +1,6 @@
 // The frame-number scanner, opened from the Frame Number page.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
@@ -9,11 +9,12 @@ import { accentColor, SHELL } from "../../ui/theme";
 import { QrView } from "./QrView";
 import { frameNumberRead } from "./qrCodes";
 import "./me.css";
+import { Page } from "../../ui/screenLife";
 
 export default function QrScanScreen() {
   const { store, ui, nav } = useServices();
   return (
-    <IonPage data-route="QrScanScreen">
+    <Page route="QrScanScreen">
       <StackHeader title={I18n("QrCode.FrameNumberTitle")} />
       <IonContent
         style={{ "--background": SHELL.background, "--me-accent": accentColor() } as React.CSSProperties}
@@ -21,6 +22,6 @@ export default function QrScanScreen() {
         <div className="me-scan-text">{I18n("QrCode.PutIntoBox")}</div>
         <QrView onRead={(text) => frameNumberRead({ store, ui, nav }, text)} />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

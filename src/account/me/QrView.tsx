@@ -1,11 +1,13 @@
 // A camera box that reads one QR code, for the two scanner pages. The phone vibrates once on
-// opening (not on iOS); the camera stops when the page goes.
+// opening (not on iOS). The camera runs only while the page is shown: it stops when the page is
+// left or covered or the app goes to the background, and starts again when the page is back.
 
 import { useEffect, useRef, useState } from "react";
 import { config } from "../../core/config";
 import { I18n } from "../../core/i18n";
 import { log } from "../../core/log";
 import { useServices } from "../../ui/context";
+import { useWhileShown } from "../../ui/screenLife";
 
 export function QrView({ onRead }: { onRead: (text: string) => void }) {
   const { platform } = useServices();
@@ -15,6 +17,9 @@ export function QrView({ onRead }: { onRead: (text: string) => void }) {
   latest.current = onRead;
   useEffect(() => {
     if (!config.iOS) void platform.vibration.vibrate();
+  }, [platform]);
+  useWhileShown(() => {
+    setNoCamera(false);
     const stop = new AbortController();
     void platform.qr
       .scanOnce(host.current, stop.signal)

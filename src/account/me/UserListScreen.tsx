@@ -1,6 +1,6 @@
 // The user page: logout (or login for a visitor), the user information, and the bike binding.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { config } from "../../core/config";
 import { I18n } from "../../core/i18n";
@@ -13,6 +13,7 @@ import { openBinding } from "./meTab";
 import { BikePicture, CardPicture, LogoutPicture } from "./pictures";
 import { MeRow } from "./rows";
 import "./me.css";
+import { Page } from "../../ui/screenLife";
 
 export default function UserListScreen() {
   const services = useServices();
@@ -31,7 +32,7 @@ export default function UserListScreen() {
       alerts: services.ui.alerts,
     });
   return (
-    <IonPage data-route="UserListScreen">
+    <Page route="UserListScreen">
       <StackHeader title={I18n("UserList.Title")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <MeRow
@@ -54,6 +55,6 @@ export default function UserListScreen() {
           onClick={() => openBinding({ nav, gates })}
         />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

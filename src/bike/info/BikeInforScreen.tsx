@@ -1,7 +1,7 @@
 // Bike Information: the Bluetooth name, the frame number and the wheel size, each leading to
 // its editor.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
@@ -9,6 +9,7 @@ import { StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
 import { SHELL } from "../../ui/theme";
 import "./bikeInfo.css";
+import { Page } from "../../ui/screenLife";
 
 function Row({
   label,
@@ -36,7 +37,7 @@ export default function BikeInforScreen() {
   const frameNumber = useAppSelector((s) => s.bikes.frameNumber);
   const wheel = useAppSelector((s) => `${s.bikes.wheelDiameter} ${s.bikes.wheelDiameterType}`);
   return (
-    <IonPage data-route="BikeInforScreen">
+    <Page route="BikeInforScreen">
       <StackHeader title={I18n("BikeInfor.Title")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <Row
@@ -58,6 +59,6 @@ export default function BikeInforScreen() {
           onClick={() => nav.navigate("WheelDiameterScreen")}
         />
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 // The Bluetooth name editor; "Done" runs the rename and comes back only when it worked.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { I18n } from "../../core/i18n";
@@ -9,6 +9,7 @@ import { HeaderTextButton, StackHeader } from "../../ui/headers";
 import { SHELL } from "../../ui/theme";
 import { BLE_NAME_MAX_LENGTH, RenameFlow } from "./rename";
 import "./bikeInfo.css";
+import { Page } from "../../ui/screenLife";
 
 export default function BluetoothNameScreen() {
   const { link, events, store, ui, nav } = useServices();
@@ -20,7 +21,7 @@ export default function BluetoothNameScreen() {
   );
   useEffect(() => () => flow.close(), [flow]);
   return (
-    <IonPage data-route="BluetoothNameScreen">
+    <Page route="BluetoothNameScreen">
       <StackHeader
         title={I18n("BluetoothName.Title")}
         left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
@@ -52,6 +53,6 @@ export default function BluetoothNameScreen() {
           </button>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 // Typing the frame number into nine cells, grouped in threes.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { I18n } from "../../core/i18n";
@@ -10,6 +10,7 @@ import { HeaderTextButton, StackHeader } from "../../ui/headers";
 import { SHELL } from "../../ui/theme";
 import { cellsEntry, editCell, isWholeFrameNumber, openCells } from "./frameCells";
 import "./bikeInfo.css";
+import { Page } from "../../ui/screenLife";
 
 const FOCUS_AFTER_MS = 450;
 
@@ -47,7 +48,7 @@ export default function FrameNumTypeScreen() {
   };
 
   return (
-    <IonPage data-route="FrameNumTypeScreen">
+    <Page route="FrameNumTypeScreen">
       <StackHeader
         title={I18n("FrameNumber.TypeTitle")}
         left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
@@ -77,6 +78,6 @@ export default function FrameNumTypeScreen() {
           ))}
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

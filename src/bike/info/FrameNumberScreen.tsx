@@ -1,6 +1,6 @@
 // Frame Number: type it in, or scan the QR code on the frame.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import type React from "react";
 import { ScanPicture } from "../../account/me/pictures";
 import { I18n } from "../../core/i18n";
@@ -8,11 +8,12 @@ import { useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
 import { SHELL } from "../../ui/theme";
 import "./bikeInfo.css";
+import { Page } from "../../ui/screenLife";
 
 export default function FrameNumberScreen() {
   const { nav, store } = useServices();
   return (
-    <IonPage data-route="FrameNumberScreen">
+    <Page route="FrameNumberScreen">
       <StackHeader title={I18n("FrameNumber.Title")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="bi-tip">{I18n("FrameNumber.Tip")}</div>
@@ -36,6 +37,6 @@ export default function FrameNumberScreen() {
           {I18n("FrameNumber.Scan")}
         </button>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,6 +1,6 @@
 // Wheel Diameter: an inch size from the picker, or millimetres typed, and the unit drop-down.
 
-import { IonContent, IonPage, IonPicker, IonPickerColumn, IonPickerColumnOption } from "@ionic/react";
+import { IonContent, IonPicker, IonPickerColumn, IonPickerColumnOption } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { I18n } from "../../core/i18n";
@@ -10,6 +10,7 @@ import { ChevronIcon } from "../../ui/icons";
 import { SHELL } from "../../ui/theme";
 import { chooseUnit, finishWheelEdit, openWheelEdit, pickInch, typeMm, WHEEL_SIZES } from "./wheelDiameter";
 import "./bikeInfo.css";
+import { Page } from "../../ui/screenLife";
 
 export default function WheelDiameterScreen() {
   const { nav, store, ui } = useServices();
@@ -27,7 +28,7 @@ export default function WheelDiameterScreen() {
   const inPicker = (WHEEL_SIZES as readonly string[]).includes(edit.shown) ? edit.shown : "26";
 
   return (
-    <IonPage data-route="WheelDiameterScreen">
+    <Page route="WheelDiameterScreen">
       <StackHeader
         title={I18n("WheelDiameter.Title")}
         left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
@@ -118,6 +119,6 @@ export default function WheelDiameterScreen() {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

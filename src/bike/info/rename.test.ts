@@ -162,9 +162,27 @@ describe("renaming the bike", () => {
     await vi.advanceTimersByTimeAsync(1100);
     r.bike.inRange = false;
     r.flow.close();
+    // The screen below is free again, and the bike the rename dropped is taken up again.
+    expect(r.ui.overlay.current.visible).toBe(false);
+    expect(r.central.scaning).toBe(false);
+    r.bike.inRange = true;
     await vi.advanceTimersByTimeAsync(40_000);
     expect(r.toasts()).not.toContain("Modify bluetooth name failed!");
     expect(r.toasts()).not.toContain("Modify bluetooth name succeed!");
+    expect(r.nav.names()).toEqual(["BikeInforScreen", "BluetoothNameScreen"]);
+    expect(r.link.isConnected).toBe(true);
     expect(vi.getTimerCount()).toBeLessThan(10);
+  });
+
+  it("takes a second rename after a first one went through", async () => {
+    const r = await rig();
+    void r.flow.done("First Name");
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(r.flow.state).toBe("idle");
+    r.nav.navigate("BluetoothNameScreen");
+    void r.flow.done("Second Name");
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(r.nameWrites()).toHaveLength(2);
+    expect(r.bike.advertisedName).toBe("Second Name");
   });
 });

@@ -107,12 +107,24 @@ export class RenameFlow {
     if (!sent && (this.state as RenameState) === "writing") this.set("failed");
   }
 
-  /** The screen closes: no timer, listener or scan of this rename goes on. */
+  /**
+   * The screen closes: no timer, listener or scan of this rename goes on, the overlay goes, and a
+   * link this rename dropped is taken up again (the bike keeps whichever name it took).
+   */
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     this.echoSub.remove();
+    const was = this.state;
     this.stopWatching();
     this.listeners.clear();
+    if (was === "idle") return;
+    const { ui, link } = this.deps;
+    ui.overlay.hideCustom();
+    if (was === "scanning") void link.stopScan().catch(() => {});
+    if (was !== "writing" && was !== "reconnecting")
+      void link.connectPreviosBle().catch((e) => log.info("reconnect after a left rename:", String(e)));
+    this.state = "idle";
   }
 
   private onEcho(echoed: string): void {
@@ -171,12 +183,12 @@ export class RenameFlow {
     // is told at once; the bike may well be out of reach.
     if (ok) await Promise.race([reconnect, new Promise((r) => setTimeout(r, RECONNECT_WAIT_MS))]);
     if (this.closed) return;
+    this.set("idle");
     if (ok) {
       ui.toast.show(I18n("BluetoothName.Succeed"), TOAST_MS);
       nav.back();
     } else {
       ui.toast.show(I18n("BluetoothName.Failed"), TOAST_MS);
-      this.set("idle");
     }
   }
 

@@ -37,6 +37,11 @@ async function scanInBrowser(host: HTMLElement, signal: AbortSignal): Promise<st
     video: { facingMode: "environment" },
     audio: false,
   });
+  // Stopped while the camera was being asked for: it must not stay on behind the page.
+  if (signal.aborted) {
+    for (const t of stream.getTracks()) t.stop();
+    return null;
+  }
   const video = document.createElement("video");
   video.muted = true;
   video.playsInline = true;
@@ -49,6 +54,7 @@ async function scanInBrowser(host: HTMLElement, signal: AbortSignal): Promise<st
   try {
     await video.play().catch(() => {});
     return await new Promise<string | null>((resolve) => {
+      if (signal.aborted) return resolve(null);
       const timer = setInterval(() => {
         if (!ctx || video.videoWidth === 0) return;
         const scale = Math.min(1, READ_WIDTH / video.videoWidth);

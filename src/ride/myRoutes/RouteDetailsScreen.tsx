@@ -2,7 +2,7 @@
 // marked; under it the distance, riding time, and average and maximum speed and cadence. The
 // screen shows the record it was opened with and asks nothing of its own.
 
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { useMemo } from "react";
 import { COLORS, config } from "../../core/config";
 import { I18n } from "../../core/i18n";
@@ -10,15 +10,17 @@ import { MapView } from "../../geo/MapView";
 import { tileSourceFor } from "../../geo/tiles";
 import { useRouteParams, useServices } from "../../ui/context";
 import { ChevronIcon } from "../../ui/icons";
-import type { TripWithPaths } from "./routeList";
+import { detailOf, type RouteDetailParams } from "./routeList";
 import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";
 import { detailFigures, timestampChangeData } from "./routeText";
 import "./routes.css";
+import { Page } from "../../ui/screenLife";
 
 export default function RouteDetailsScreen() {
   const { nav } = useServices();
-  const { route } = useRouteParams<{ route: TripWithPaths }>();
-  const record: TripWithPaths = route ?? { id: 0, paths: [] };
+  // A cloud trip with its path, or a ride still on the phone, drawn from the phone's own copy.
+  const params = useRouteParams<Partial<RouteDetailParams>>();
+  const { record, phoneCopy, waiting } = useMemo(() => detailOf(params), [params]);
   const samples = useMemo(() => usableSamples(record.paths), [record.paths]);
   const region = useMemo(() => detailRegion(samples), [samples]);
   const lines = useMemo(
@@ -36,14 +38,14 @@ export default function RouteDetailsScreen() {
   const f = detailFigures(record);
 
   return (
-    <IonPage data-route="RouteDetailsScreen">
+    <Page route="RouteDetailsScreen">
       <IonContent scrollY={false}>
         <div className="detail-page">
           <div className="detail-map">
             <MapView
               tiles={tiles}
               region={region}
-              regionKey={record.id}
+              regionKey={phoneCopy ? `phone-${phoneCopy.startTime}` : record.id}
               lines={lines}
               markers={markers}
               testId="detail-map"
@@ -64,6 +66,11 @@ export default function RouteDetailsScreen() {
             </div>
           </div>
           <div className="detail-figures">
+            {waiting && (
+              <div className="detail-waiting" data-testid="detail-waiting">
+                {I18n("Route.Waiting")}
+              </div>
+            )}
             <div className="detail-trip-row">
               <div>
                 <div className="detail-label">{I18n("RouteDetails.Trip")}</div>
@@ -115,6 +122,6 @@ export default function RouteDetailsScreen() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,0 +1,326 @@
+// One life for every screen. The router keeps a page that was gone back from (mounted and hidden)
+// and shows that same copy when the route is opened again, so a screen cannot rely on being
+// mounted afresh. The screen map wraps each screen in `ScreenLife`, which owns the page element
+// and mounts the screen's body inside it once per opening:
+//
+// - An opening starts with the push of the route (or its first showing) and ends when the route
+//   has left the navigation's stack (back, home, a reset). At its end the body is unmounted, so
+//   every effect of the screen is cleaned up: camera, subscriptions, polls, timers, flows. The
+//   next opening mounts a new body, which takes its values from the store or its parameters.
+// - A page pushed over it, a tab change or the app going to the background only hide it: the
+//   body and the rider's input stay, and `useWhileShown` stops the work that runs only while the
+//   screen can be seen.
+//
+// Tab screens live as long as the tab page; they are only ever hidden.
+
+import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
+import {
+  createContext,
+  type DependencyList,
+  type EffectCallback,
+  Fragment,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { flushSync } from "react-dom";
+import { isTabRoute, type RouteName } from "../core/routes";
+import type { AppStateName } from "../platform/ports";
+
+/** What the screen life needs of the app's navigation: its stack, and word of every change. */
+export interface PageStack {
+  /** The route names of the stack, first page first (the tab page is "Tab"). */
+  stackNames(): RouteName[];
+  /** The address of the page on top, query included ("/Tab/Home", "/MapScreen?nav=3"). */
+  topPath(): string;
+  onChange(listener: () => void): () => void;
+}
+
+/** Whether the app is in the foreground. */
+export interface Foreground {
+  currentState(): AppStateName;
+  onStateChange(handler: (state: AppStateName) => void): { remove(): void };
+}
+
+/** Whether a route's page is the one shown on top of the stack. */
+export function isOnTop(route: RouteName, stack: PageStack): boolean {
+  const names = stack.stackNames();
+  const top = names[names.length - 1];
+  if (isTabRoute(route)) {
+    if (top !== "Tab") return false;
+    const path = stack.topPath().split("?")[0];
+    const tab = path.split("/")[2] ?? "";
+    return tab === route || (tab === "" && route === "Home");
+  }
+  return top === route;
+}
+
+/** Longest wait for the router's leave of a popped page before its body goes anyway. */
+const LEAVE_WAIT_MS = 1000;
+
+interface LifeValue {
+  /** Shown: on top of the stack with the app in the foreground. */
+  shown(): boolean;
+  subscribe(listener: () => void): () => void;
+  setPageClass(className: string | undefined): void;
+}
+
+const LifeContext = createContext<LifeValue | null>(null);
+
+/**
+ * The openings of one route's page, as the stack and the router's view events tell them.
+ * `body` is the key of the mounted body, or null while none is (between openings).
+ */
+export class ScreenOpenings {
+  body: number | null = 0;
+  shown: boolean;
+  private lastBody = 0;
+  /** The route has left the stack: the body's opening is over, the next entry is a new one. */
+  private over = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly route: RouteName,
+    private readonly stack: PageStack,
+    private readonly foreground: Foreground,
+    /** Whether the page is still in sight (on its way out). */
+    private readonly inSight: () => boolean,
+  ) {
+    this.shown = this.isShown();
+  }
+
+  /** Follows the stack and the app's state; answers the unsubscribe. */
+  watch(): () => void {
+    const update = () => this.update();
+    const offStack = this.stack.onChange(update);
+    const offApp = this.foreground.onStateChange(update);
+    update();
+    return () => {
+      offStack();
+      offApp.remove();
+      this.clearTimer();
+    };
+  }
+
+  /** The router has hidden the page. */
+  left(): void {
+    if (this.over) this.end();
+  }
+
+  /** The router is about to show the page: a new body when the last opening is over. */
+  entering(): void {
+    if (!this.over && this.body !== null) return;
+    this.over = false;
+    this.clearTimer();
+    this.lastBody += 1;
+    this.set({ body: this.lastBody });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(): void {
+    this.set({ shown: this.isShown() });
+    if (isTabRoute(this.route) || this.stack.stackNames().includes(this.route) || this.over) return;
+    this.over = true;
+    // A page on its way out keeps its body until the router has hidden it.
+    if (!this.inSight()) this.end();
+    else this.timer = setTimeout(() => this.end(), LEAVE_WAIT_MS);
+  }
+
+  private end(): void {
+    this.clearTimer();
+    this.set({ body: null });
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private isShown(): boolean {
+    return isOnTop(this.route, this.stack) && this.foreground.currentState() === "active";
+  }
+
+  private set(change: { body?: number | null; shown?: boolean }): void {
+    let changed = false;
+    if (change.body !== undefined && change.body !== this.body) {
+      this.body = change.body;
+      changed = true;
+    }
+    if (change.shown !== undefined && change.shown !== this.shown) {
+      this.shown = change.shown;
+      changed = true;
+    }
+    if (changed) for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * The page of one route and the life of the screen drawn in it. The screen renders `Page` as
+ * its outermost element; `data-route` names the page for tests and styles.
+ */
+export function ScreenLife({
+  route,
+  stack,
+  foreground,
+  children,
+}: {
+  route: RouteName;
+  stack: PageStack;
+  foreground: Foreground;
+  children: ReactNode;
+}) {
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  const classRef = useRef<string | undefined>(undefined);
+  const ref = useRef<{ openings: ScreenOpenings; value: LifeValue } | null>(null);
+  if (!ref.current) {
+    const openings = new ScreenOpenings(route, stack, foreground, () => {
+      const page = pageRef.current;
+      return !!page && page.isConnected && !page.classList.contains("ion-page-hidden");
+    });
+    const value: LifeValue = {
+      shown: () => openings.shown,
+      subscribe: (l) => openings.subscribe(l),
+      setPageClass: (className) => {
+        const el = pageRef.current;
+        if (!el) return;
+        for (const c of classRef.current?.split(/\s+/).filter(Boolean) ?? []) el.classList.remove(c);
+        for (const c of className?.split(/\s+/).filter(Boolean) ?? []) el.classList.add(c);
+        classRef.current = className;
+      },
+    };
+    ref.current = { openings, value };
+  }
+  const { openings, value } = ref.current;
+  const body = useSyncExternalStore(
+    (l) => openings.subscribe(l),
+    () => openings.body,
+  );
+  useEffect(() => openings.watch(), [openings]);
+  useIonViewDidLeave(() => openings.left());
+  // Opened again: the new body is mounted before the page slides in.
+  useIonViewWillEnter(() => flushSync(() => openings.entering()));
+
+  return (
+    <IonPage ref={pageRef} data-route={route}>
+      <LifeContext.Provider value={value}>
+        {body !== null && <Fragment key={body}>{children}</Fragment>}
+      </LifeContext.Provider>
+    </IonPage>
+  );
+}
+
+/**
+ * The outermost element of a screen. Inside the screen map's `ScreenLife` it gives the page its
+ * class; drawn on its own (a test harness) it is the page itself.
+ */
+export function Page({
+  className,
+  route,
+  children,
+}: {
+  className?: string;
+  /** Names the page when it is drawn outside the screen map. */
+  route?: string;
+  children: ReactNode;
+}) {
+  const life = useContext(LifeContext);
+  useLayoutEffect(() => {
+    if (!life) return;
+    life.setPageClass(className);
+    return () => life.setPageClass(undefined);
+  }, [life, className]);
+  if (!life)
+    return (
+      <IonPage className={className} data-route={route}>
+        {children}
+      </IonPage>
+    );
+  return <>{children}</>;
+}
+
+/** Whether this screen can be seen: on top of the stack, with the app in the foreground. */
+export function useShown(): boolean {
+  const life = useContext(LifeContext);
+  return useSyncExternalStore(life?.subscribe ?? noSubscribe, life?.shown ?? always);
+}
+
+/**
+ * An effect that runs only while the screen can be seen: started when it is shown, cleaned up
+ * when a page is pushed over it, the tab changes, the app goes to the background, or the screen
+ * is left.
+ */
+export function useWhileShown(effect: EffectCallback, deps: DependencyList): void {
+  const shown = useShown();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's dependencies, and whether shown
+  useEffect(() => (shown ? effect() : undefined), [shown, ...deps]);
+}
+
+const noSubscribe = () => () => {};
+const always = () => true;
+
+/** Work that a screen holds from its opening until it is left for good. */
+export interface OpeningWork {
+  open(): void;
+  close(): void;
+}
+
+/**
+ * Runs `work.open()` when the screen opens and `work.close()` when it is left for good (not when a
+ * page is pushed over it); answers whether it is still open, for work that ends after it may have
+ * been left.
+ */
+export function useOpening(work: OpeningWork): { readonly isOpen: boolean } {
+  const ref = useRef<{ isOpen: boolean; work: OpeningWork } | null>(null);
+  ref.current ??= { isOpen: false, work };
+  const state = ref.current;
+  state.work = work;
+  useEffect(() => {
+    state.isOpen = true;
+    state.work.open();
+    return () => {
+      state.isOpen = false;
+      state.work.close();
+    };
+  }, [state]);
+  return state;
+}
+
+/** What is done once per creation of the tab page (after a start, a sign-in, the visitor choice). */
+export class TabsSession {
+  private readonly done = new Set<string>();
+
+  /** Runs `run` unless it has run under this key since the tabs were created. */
+  once(key: string, run: () => void): void {
+    if (this.done.has(key)) return;
+    this.done.add(key);
+    run();
+  }
+}
+
+const TabsContext = createContext<TabsSession | null>(null);
+
+/** Held by the tab page: the tab screens themselves are taken down under a pushed page and drawn anew. */
+export function TabsLife({ children }: { children: ReactNode }) {
+  const session = useRef<TabsSession | null>(null);
+  session.current ??= new TabsSession();
+  return <TabsContext.Provider value={session.current}>{children}</TabsContext.Provider>;
+}
+
+/** Runs `run` on the first drawing of the screen since the tab page was created. */
+export function useOncePerTabs(key: string, run: () => void): void {
+  const session = useContext(TabsContext);
+  const latest = useRef(run);
+  latest.current = run;
+  useEffect(() => {
+    if (session) session.once(key, () => latest.current());
+    else latest.current();
+  }, [session, key]);
+}
