@@ -98,15 +98,36 @@ export const requestLogSerializers = {
 };
 
 /** Where a request part holds a text with NUL or a number that is not finite; undefined when nowhere. */
-export function unfitValue(value: unknown, where: string, depth = 0): string | undefined {
-  if (typeof value === "string") return value.includes("\0") ? `${where} must not contain NUL` : undefined;
-  if (typeof value === "number")
-    return Number.isFinite(value) ? undefined : `${where} must be a finite number`;
+export function unfitValue(value: unknown, where: string): string | undefined {
+  // The way to the bad value is spelled out only once one is found: a ride's path holds
+  // thousands of numbers, and every upload passes through here.
+  const way: string[] = [];
+  const bad = unfitWithin(value, way, 0);
+  return bad && `${[where, ...way.reverse()].join("/")} ${bad}`;
+}
+
+function unfitWithin(value: unknown, way: string[], depth: number): string | undefined {
+  if (typeof value === "string") return value.includes("\0") ? "must not contain NUL" : undefined;
+  if (typeof value === "number") return Number.isFinite(value) ? undefined : "must be a finite number";
   if (typeof value !== "object" || value === null || depth > 32) return undefined;
-  for (const [k, v] of Object.entries(value)) {
-    if (k.includes("\0")) return `${where} must not contain NUL`;
-    const bad = unfitValue(v, `${where}/${k}`, depth + 1);
-    if (bad) return bad;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const bad = unfitWithin(value[i], way, depth + 1);
+      if (bad) {
+        way.push(String(i));
+        return bad;
+      }
+    }
+    return undefined;
+  }
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    if (k.includes("\0")) return "must not contain NUL";
+    const bad = unfitWithin((value as Record<string, unknown>)[k], way, depth + 1);
+    if (bad) {
+      way.push(k);
+      return bad;
+    }
   }
   return undefined;
 }

@@ -12,7 +12,16 @@ export interface PathPoint {
 
 /** The stored form of a path: the JSON the path endpoint answers, nothing but the three fields. */
 export function pathText(path: PathPoint[]): string {
-  return JSON.stringify(path.map((p) => ({ latitude: p.latitude, longitude: p.longitude, speed: p.speed })));
+  // Written out by hand, as JSON.stringify writes it, in a third of its time (an upload's largest
+  // part): a finite number's text in JavaScript is its JSON text, and the service takes no other.
+  let text = "[";
+  for (let i = 0; i < path.length; i++) {
+    const p = path[i];
+    if (!Number.isFinite(p.latitude) || !Number.isFinite(p.longitude) || !Number.isFinite(p.speed))
+      throw new RangeError("a path point must be finite numbers");
+    text += `${i === 0 ? "" : ","}{"latitude":${p.latitude},"longitude":${p.longitude},"speed":${p.speed}}`;
+  }
+  return `${text}]`;
 }
 
 /**
