@@ -88,6 +88,8 @@ class LogSync {
   }
 }
 
+const ROW_WRITE = /^\s*(insert|update|delete)\s/i;
+
 class Mutex {
   private held = false;
   private readonly waiting: (() => void)[] = [];
@@ -161,18 +163,23 @@ class DurableSqliteDriver implements Driver {
     }
     const s = this.statement(q.sql);
     let result: QueryResult<R>;
+    // Whether the statement may have changed the file: a write that found nothing to change (the
+    // mail queue's look for work, every few seconds) leaves nothing to sync.
+    let wrote = !s.readonly;
     try {
       if (s.reader) result = { rows: s.all(q.parameters as unknown[]) as R[] };
       else {
         const { changes, lastInsertRowid } = s.run(q.parameters as unknown[]);
         result = { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+        // SQLite counts the rows of these three only; after anything else the count is stale.
+        if (changes === 0 && ROW_WRITE.test(q.sql)) wrote = false;
       }
     } catch (e) {
       // SQLite may end the transaction itself on some errors (a full disk among them).
       if (turn.inTransaction && !this.file.inTransaction) markAsAbortedTransactionErrorOrThrow(e);
       throw e;
     }
-    if (!turn.inTransaction && !s.readonly) await this.kept(turn);
+    if (!turn.inTransaction && wrote) await this.kept(turn);
     return result;
   }
 
