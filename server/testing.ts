@@ -127,12 +127,16 @@ export function lastMailTo(outbox: OutboxMailer, to: string): Mail | undefined {
   return outbox.list().find((m) => m.to === to);
 }
 
+// Taken when this file loads: tests that fake the clock's timers still wait here in real time
+// (the mail goes out on its own, no timer of the service involved).
+const realSetTimeout = globalThis.setTimeout;
+
 /** The newest mail to an address; mails leave in the background, so this waits a moment for one. */
 export async function mailTo(outbox: OutboxMailer, to: string, newerThan?: Mail): Promise<Mail | undefined> {
   for (let i = 0; i < 200; i++) {
     const m = lastMailTo(outbox, to);
     if (m && m.code !== newerThan?.code) return m;
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => realSetTimeout(r, 5));
   }
   return undefined;
 }
