@@ -5,14 +5,13 @@
 //
 // The class is a shell over its rooms: `connection.ts` (connecting, the link's events,
 // notifications), `writeQueue.ts` (the queue, the write tick, confirmed sends), `pollers.ts`
-// (the poll timers and poll sets) and `linkFlags.ts` (who holds the pauses and hold-backs).
+// (the poll timers and poll sets), `linkFlags.ts` (who holds the pauses and hold-backs) and
+// `calibrationState.ts` (the calibration's runs and the stop owed to a bike).
 // The writers of `writers.ts` work through it. The Bluetooth central itself is `central`.
 
 import { config } from "../core/config";
-import { constants } from "../core/constants";
 import { type AppEventMap, appEvents, type EventChannel } from "../core/events";
 import { I18n } from "../core/i18n";
-import { log } from "../core/log";
 import type {
   F101Record,
   F102Record,
@@ -23,6 +22,7 @@ import type {
 } from "../core/records";
 import type { UiServices } from "../core/ui";
 import type { AppLifecycle, BleCentral, KeyValueStore, Subscription } from "../platform/ports";
+import { KeptCalibrationState } from "./calibrationState";
 import {
   BLE_NOTIFY_CHARACTERISTIC_UUID,
   BLE_SERVICE_UUID,
@@ -98,16 +98,8 @@ export class BleLinkManager implements LinkRecords, CommandLink {
   private readonly kv: KeyValueStore;
   private readonly ui: UiServices;
   private readonly subs: Subscription[] = [];
-  /**
-   * Calibration runs and stops in progress, and a stop owed to a bike (see writers.ts). The owed
-   * stop is kept on the phone as well, so that learning mode left on is ended after a restart too.
-   */
+  /** Calibration runs and stops, and a stop owed to a bike, kept on the phone (calibrationState.ts). */
   readonly calibration: CalibrationState;
-  private owedStop: string | null = null;
-  /** The owed stop has been set in this run: what an earlier run kept no longer counts. */
-  private owedStopSet = false;
-  /** Keeps the owed stop's writes to the phone's storage in order. */
-  private owedStopWrites: Promise<void> = Promise.resolve();
 
   constructor(options: LinkManagerOptions) {
     this.central = options.central;
@@ -177,46 +169,10 @@ export class BleLinkManager implements LinkRecords, CommandLink {
     this.receiver = new BleSignalReceiver(this, this.events, options.observer);
     this.receiver.startReceive(this.central);
 
-    const owed = {
-      get: () => this.owedStop,
-      set: (bike: string | null) => this.setOwedStop(bike),
-    };
-    this.calibration = {
-      run: 0,
-      abortedRun: -1,
-      get stopOwedTo() {
-        return owed.get();
-      },
-      set stopOwedTo(bike: string | null) {
-        owed.set(bike);
-      },
-    };
-    void this.restoreOwedStop();
-  }
-
-  private setOwedStop(bike: string | null): void {
-    this.owedStopSet = true;
-    if (bike === this.owedStop) return;
-    this.owedStop = bike;
-    const key = constants.PeltoStorageKeyCalibrationStopOwed;
-    this.owedStopWrites = this.owedStopWrites
-      .then(() => (bike === null ? this.kv.removeItem(key) : this.kv.setItem(key, bike)))
-      .catch((e) => {
-        log.warn("could not keep the calibration stop owed", String(e));
-      });
-  }
-
-  /** A stop owed by an earlier run of the app goes out once that bike's link is up. */
-  private async restoreOwedStop(): Promise<void> {
-    let bike: string | null = null;
-    try {
-      bike = await this.kv.getItem(constants.PeltoStorageKeyCalibrationStopOwed);
-    } catch (e) {
-      log.warn("could not read the calibration stop owed", String(e));
-    }
-    if (bike === null || this.owedStopSet) return;
-    this.owedStop = bike;
-    W.settleCalibration(this);
+    const calibration = new KeptCalibrationState(this.kv);
+    this.calibration = calibration;
+    // A stop owed by an earlier run of the app goes out once that bike's link is up.
+    void calibration.restore(() => W.settleCalibration(this));
   }
 
   /** Stops everything and lets go of the central (tests; the app's manager lives for the run). */
