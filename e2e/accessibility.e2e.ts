@@ -8,7 +8,7 @@ import { describe, expect } from "vitest";
 import type { Language } from "../src/core/i18n";
 import { axeFindings, type Finding, report } from "./axe";
 import { buildApp } from "./buildApp";
-import { onlyLocal, PHONE, startCloud, shot, test } from "./harness";
+import { onlyLocal, PHONE, shot, startCloud, test } from "./harness";
 import { riderWithRides, signedInWalk, signedOutWalk, walkTexts } from "./screenWalk";
 
 async function walk(

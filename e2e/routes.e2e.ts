@@ -5,6 +5,7 @@
 import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
+import { buildApp } from "./buildApp";
 import {
   test as base,
   eventually,
@@ -21,7 +22,6 @@ import {
   toastSays,
   tokenByApi,
 } from "./harness";
-import { buildApp } from "./buildApp";
 import { type MapStandIn, PLACES, startMapStandIn } from "./mapServices";
 
 /** The app built with map-service keys and base addresses pointing at the stand-in. */
