@@ -20,6 +20,15 @@ export interface Finding {
 /** Runs axe on the shown page and answers its serious and critical findings. */
 export async function axeFindings(page: Page, scene: string): Promise<Finding[]> {
   // Evaluated rather than added as a script element, so the page's own content policy does not apply.
+  // Colours are judged as they end up: a toast or an alert still fading in is looked at once it stands.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: AxeLike }).axe;

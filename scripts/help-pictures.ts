@@ -109,7 +109,7 @@ class Session {
   /** The header's back arrow, or "Cancel" on an edit page. */
   async back() {
     const header = this.page.locator(".ion-page:not(.ion-page-hidden) ion-header").last();
-    const arrow = header.locator("[aria-label=back]");
+    const arrow = header.locator("ion-button.app-back");
     if ((await arrow.count()) > 0) await arrow.last().click({ timeout: STEP_MS });
     else await header.getByRole("button", { name: "Cancel", exact: true }).click({ timeout: STEP_MS });
     await this.page.waitForTimeout(400);

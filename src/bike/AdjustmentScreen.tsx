@@ -4,7 +4,7 @@
 import { IonContent, IonRange } from "@ionic/react";
 import type React from "react";
 import { useRef, useState } from "react";
-import { I18n } from "../core/i18n";
+import { fillText, I18n } from "../core/i18n";
 import { updateALLSupportAdjustment } from "../store/actions";
 import { useRouteParams, useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
@@ -45,7 +45,7 @@ export default function AdjustmentScreen() {
             <div className="adjust-column" key={i}>
               <div className="adjust-slot">
                 <IonRange
-                  aria-label={String(i + 1)}
+                  aria-label={fillText(I18n("A11y.Support"), { n: i + 1 })}
                   data-testid={`support-${i + 1}`}
                   min={0}
                   max={1}

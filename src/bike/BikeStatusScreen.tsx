@@ -9,7 +9,7 @@ import { useAppSelector, useServices } from "../ui/context";
 import { TabHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { BikePicture, type TileKind, UnitPicture } from "./pictures";
-import { overlayVariant, statusColor } from "./unitStatus";
+import { overlayVariant, statusColor, statusTextColor } from "./unitStatus";
 import "./bike.css";
 import { Page } from "../ui/screenLife";
 
@@ -52,7 +52,7 @@ export default function BikeStatusScreen() {
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="bike-legend">
           {legend.map(([status, label]) => (
-            <span key={status} style={{ color: statusColor(status) }}>
+            <span key={status} style={{ color: statusTextColor(status) }}>
               <i style={{ background: statusColor(status) }} />
               {label}
             </span>

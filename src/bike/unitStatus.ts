@@ -1,6 +1,7 @@
 // How the bike tab shows a unit's health: which overlay picture a status picks, the colour of
 // its text, the error code as riders read it, and the battery's figures.
 
+import { readableOn } from "../core/colors";
 import { COLORS } from "../core/config";
 import type { UnitSlice, UnitStatus } from "../store/types";
 
@@ -13,8 +14,14 @@ export function overlayVariant(status: string): OverlayVariant {
   return "healthy";
 }
 
+/** The colour of a unit's status where it fills a mark (the legend's dots). */
 export function statusColor(status: string): string {
   return COLORS.statusLabelColor(status);
+}
+
+/** The colour of a unit's status as text: the same hue, lighter where the red is too dark to read. */
+export function statusTextColor(status: string): string {
+  return readableOn(statusColor(status));
 }
 
 /** The slice's value before any code arrived. */
@@ -62,7 +69,7 @@ export interface UnitRowLabels {
 /** The rows of a motor or display list, top to bottom. */
 export function unitRows(s: UnitSlice, l: UnitRowLabels): UnitRow[] {
   return [
-    { key: "status", label: l.state, value: s.status, color: statusColor(s.status) },
+    { key: "status", label: l.state, value: s.status, color: statusTextColor(s.status) },
     { key: "serialNumber", label: l.serialNumber, value: s.serialNumber },
     { key: "softwareVersion", label: l.softwareVersion, value: s.softwareVersion },
     { key: "bootVersion", label: l.bootVersion, value: s.bootVersion },

@@ -94,6 +94,7 @@ export function createHome(d: HomeDeps): HomeParts {
     openMap: () => d.navigation.navigate("MapScreen"),
     text: d.text,
     list: d.list,
+    announce: (text) => d.ui.announcer.announce(text),
     isDornVersion: d.cfg.isDornVersion,
     trendChartPoints: d.cfg.TrendChartPoints,
   };

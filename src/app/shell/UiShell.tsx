@@ -1,4 +1,5 @@
-// Draws the UI services: the progress overlay over everything, the toast, the alert on screen.
+// Draws the UI services: the progress overlay over everything, the toast, the alert on screen,
+// and the live region that reads the announcements to a screen reader.
 
 import { IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
 import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
@@ -16,6 +17,27 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     (cb) => ui.overlay.subscribe(cb),
     () => ui.overlay.current,
   );
+  const said = useSyncExternalStore(
+    (cb) => ui.announcer.subscribe(cb),
+    () => ui.announcer.current,
+  );
+
+  // While the overlay shows, the pages beneath are out of reach (it takes every touch; now the
+  // keyboard and screen readers too): the focus goes to the overlay, its text is read, and the
+  // focus comes back where it was once the overlay has gone.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!overlay.visible) return;
+    const before = document.activeElement as HTMLElement | null;
+    const pages = document.querySelector("ion-app > ion-router-outlet");
+    pages?.setAttribute("inert", "");
+    box.current?.focus();
+    if (overlay.text) ui.announcer.announce(overlay.text);
+    return () => {
+      pages?.removeAttribute("inert");
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [overlay.visible, overlay.text, ui]);
 
   // The phone's back key and Escape ask to close a cancellable overlay.
   useEffect(() => {
@@ -100,10 +122,24 @@ export function UiShell({ ui }: { ui: ShellUi }) {
 
   return (
     <>
+      <div className="app-sr-only" role="status" aria-live="polite" data-testid="announcer">
+        {said && <span key={said.id}>{said.text}</span>}
+      </div>
       {overlay.visible && (
-        <div className="app-overlay" data-testid="progress-overlay" role="alertdialog" aria-busy="true">
-          <div className="app-overlay-box">
-            <IonSpinner name="crescent" style={{ color: COLORS.toastIconTintColor, width: 48, height: 48 }} />
+        <div
+          className="app-overlay"
+          data-testid="progress-overlay"
+          role="alertdialog"
+          aria-modal="true"
+          aria-busy="true"
+          aria-label={overlay.text || I18n("Common.Loading")}
+        >
+          <div className="app-overlay-box" ref={box} tabIndex={-1}>
+            <IonSpinner
+              name="crescent"
+              aria-hidden="true"
+              style={{ color: COLORS.toastIconTintColor, width: 48, height: 48 }}
+            />
             {overlay.text !== "" && <div className="app-overlay-text">{overlay.text}</div>}
             {overlay.cancellable && (
               <button type="button" className="app-overlay-cancel" onClick={() => ui.overlay.requestCancel()}>

@@ -3,7 +3,13 @@
 // `UiServices` interface.
 
 import { I18n } from "../../core/i18n";
-import { type AlertButton, ProgressOverlay, type ToastService, type UiServices } from "../../core/ui";
+import {
+  type AlertButton,
+  Announcer,
+  ProgressOverlay,
+  type ToastService,
+  type UiServices,
+} from "../../core/ui";
 
 export interface ToastItem {
   id: number;
@@ -28,6 +34,7 @@ export interface ShellUiState {
 
 export class ShellUi implements UiServices {
   readonly overlay = new ProgressOverlay();
+  readonly announcer = new Announcer();
   private seq = 0;
   private toastItem: ToastItem | null = null;
   private alertQueue: AlertItem[] = [];

@@ -144,7 +144,7 @@ export default function RoutesScreen() {
         </div>
         {firstLoad ? (
           <div className="routes-first-load">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={I18n("Common.Loading")} />
           </div>
         ) : state.rows.length === 0 ? (
           <EmptyView />
