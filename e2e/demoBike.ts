@@ -54,6 +54,39 @@ export async function holdToStop(page: Page, whileHeld: () => Promise<void> = as
   await page.mouse.up();
 }
 
+/**
+ * Starts a ride with the Home tab's route control, the page's clock paused a second ahead;
+ * answers the control.
+ */
+export async function startRide(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const wide = screen(page, "Home").getByTestId("route-wide");
+  await wide.click();
+  await eventually(
+    "the pause button",
+    () => wide.innerText(),
+    (t) => t.includes("Pause"),
+  );
+  return wide;
+}
+
+/**
+ * A ride of three minutes, started, paused and held to stop: over the minute and the half
+ * kilometre a ride needs to be kept. The page's clock runs on by itself afterwards.
+ */
+export async function rideToKeep(page: Page): Promise<void> {
+  const wide = await startRide(page);
+  for (let i = 0; i < 18; i++) await ride(page, 10_000);
+  await wide.click();
+  await holdToStop(page);
+  await eventually(
+    "the start button",
+    () => wide.innerText(),
+    (t) => t.includes("Start route"),
+  );
+  await page.clock.resume();
+}
+
 /** Runs `f` in the page on the demo bike the demo build exposes (`demoBike`), and answers its result. */
 export async function demo<B, T>(page: Page, f: (bike: B) => T): Promise<T> {
   return page.evaluate(

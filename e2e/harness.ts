@@ -188,9 +188,14 @@ export async function registerByApi(url: string, login: string, password: string
   if (reg.status !== 201) throw new Error(`register answered ${reg.status}: ${await reg.text()}`);
 }
 
-/** Signs in through the Login screen and waits for the tabs. */
+/** Opens the app afresh, signs in through the Login screen and waits for the tabs. */
 export async function signInThroughForm(page: Page, login: string, password: string): Promise<void> {
   await page.goto("/");
+  await signInOnForm(page, login, password);
+}
+
+/** Signs in on the Login screen shown now (the app is not started again) and waits for the tabs. */
+export async function signInOnForm(page: Page, login: string, password: string): Promise<void> {
   const form = screen(page, "Login");
   await form.getByPlaceholder("Username", { exact: true }).fill(login);
   await form.getByPlaceholder("Password", { exact: true }).fill(password);

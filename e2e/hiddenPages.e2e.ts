@@ -1,30 +1,9 @@
 // A page the rider cannot see does no drawing work: with another tab shown, or another page of
 // the pager, the dashboard's figures are left as they were, and catch up once shown again.
-import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { connectDemoBike } from "./demoBike";
 import { eventually, registerByApi, screen, shot, signInThroughForm, test } from "./harness";
-
-/** How many times the text of the element changes in `ms` of real time. */
-function changesOf(page: Page, selector: string, ms: number): Promise<number> {
-  return page.evaluate(
-    ({ selector, ms }) =>
-      new Promise<number>((resolve) => {
-        const el = document.querySelector(selector);
-        if (!el) throw new Error(`nothing matches ${selector}`);
-        let n = 0;
-        const mo = new MutationObserver((list) => {
-          n += list.length;
-        });
-        mo.observe(el, { subtree: true, characterData: true, childList: true, attributes: true });
-        setTimeout(() => {
-          mo.disconnect();
-          resolve(n);
-        }, ms);
-      }),
-    { selector, ms },
-  );
-}
+import { changesOf } from "./riderSteps";
 
 describe("pages out of sight", () => {
   test("the Status figures rest while the Me tab is shown and the Statistics page while Status is", async ({

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import QRCode from "qrcode";
 import { describe, expect } from "vitest";
+import { startRide } from "./demoBike";
 import {
   eventually,
   onTabs,
@@ -202,14 +203,7 @@ describe("the Me tab", () => {
     await connectDemoBike(page);
     // The cloud does not take the ride before the rider leaves.
     await page.route(TRIP_UPLOAD, (r) => r.abort("connectionrefused"));
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    const wide = page.getByTestId("route-wide");
-    await wide.click();
-    await eventually(
-      "the ride under way",
-      () => wide.innerText(),
-      (t) => t.includes("Pause"),
-    );
+    await startRide(page);
     for (let i = 0; i < 18; i++) await page.clock.runFor(10_000);
     await page.clock.resume();
 

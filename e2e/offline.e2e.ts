@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { connectDemoBike, holdToStop, ride } from "./demoBike";
+import { connectDemoBike, holdToStop, ride, rideToKeep, startRide } from "./demoBike";
 import {
   eventually,
   LAUNCH,
@@ -125,24 +125,7 @@ describe("the app installed and offline", () => {
     await onTabs(page);
     await shot(page, "offline-start");
     await connectDemoBike(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    const wide = page.getByTestId("route-wide");
-    await wide.click();
-    await eventually(
-      "the pause button",
-      () => wide.innerText(),
-      (t) => t.includes("Pause"),
-    );
-    // Three minutes of riding: over the minute and the half kilometre a ride needs to be kept.
-    for (let i = 0; i < 18; i++) await ride(page, 10_000);
-    await wide.click();
-    await holdToStop(page);
-    await eventually(
-      "the start button",
-      () => wide.innerText(),
-      (t) => t.includes("Start route"),
-    );
-    await page.clock.resume();
+    await rideToKeep(page);
     await shot(page, "offline-ride-kept");
 
     const token = await tokenByApi(cloud.url, "offline", "secret1");
@@ -171,14 +154,7 @@ describe("the app installed and offline", () => {
     await onTabs(page);
     expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     await connectDemoBike(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    const wide = page.getByTestId("route-wide");
-    await wide.click();
-    await eventually(
-      "the pause button",
-      () => wide.innerText(),
-      (t) => t.includes("Pause"),
-    );
+    const wide = await startRide(page);
 
     // A new version is deployed while the ride records.
     appendFileSync(join(appDir, "sw.js"), "\n// the next version\n");

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { eventually, registerByApi, screen, shot, signInThroughForm, test, toastSays } from "./harness";
+import { backToForeground } from "./riderSteps";
 
 const button = (page: Page) => screen(page, "Home").getByTestId("bluetooth-button");
 const connected = (page: Page) => button(page).getAttribute("data-connected");
@@ -31,18 +32,6 @@ async function waitConnected(page: Page, want: "true" | "false"): Promise<void> 
     () => connected(page),
     (v) => v === want,
   );
-}
-
-/** The page goes to the background and comes back, as when the rider switches apps. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    set(true);
-    set(false);
-  });
 }
 
 describe("connecting again", () => {

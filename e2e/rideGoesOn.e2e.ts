@@ -1,7 +1,7 @@
 // What the Home tab runs, the ride first, goes on whatever the rider looks at: a screen pushed
 // over the tabs (the map, the bike's settings) takes the tab page's views down, not the ride.
 import { describe, expect } from "vitest";
-import { connectDemoBike, ride } from "./demoBike";
+import { connectDemoBike, ride, startRide } from "./demoBike";
 import { eventually, registerByApi, screen, shot, signInThroughForm, test } from "./harness";
 
 describe("a ride under other screens", () => {
@@ -10,15 +10,8 @@ describe("a ride under other screens", () => {
     await context.clock.install();
     await signInThroughForm(page, "pusher", "secret1");
     await connectDemoBike(page);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     // The map screen has a route control of its own: this one is the Home tab's.
-    const wide = screen(page, "Home").getByTestId("route-wide");
-    await wide.click();
-    await eventually(
-      "the pause button",
-      () => wide.innerText(),
-      (t) => t.includes("Pause"),
-    );
+    const wide = await startRide(page);
     await ride(page, 20_000);
     await page.getByTestId("map-button").click();
     await screen(page, "MapScreen").waitFor();

@@ -115,3 +115,36 @@ export function liveCameraTracks(page: Page): Promise<number> {
       ).length,
   );
 }
+
+/** How many changes the element's subtree sees in `ms` of real time. */
+export function changesOf(page: Page, selector: string, ms: number): Promise<number> {
+  return page.evaluate(
+    ({ selector, ms }) =>
+      new Promise<number>((resolve) => {
+        const el = document.querySelector(selector);
+        if (!el) throw new Error(`nothing matches ${selector}`);
+        let n = 0;
+        const mo = new MutationObserver((list) => {
+          n += list.length;
+        });
+        mo.observe(el, { subtree: true, characterData: true, childList: true, attributes: true });
+        setTimeout(() => {
+          mo.disconnect();
+          resolve(n);
+        }, ms);
+      }),
+    { selector, ms },
+  );
+}
+
+/** The page goes to the background and comes back: the app reconnects to the last bike. */
+export async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    set(true);
+    set(false);
+  });
+}

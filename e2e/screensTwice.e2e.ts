@@ -16,6 +16,7 @@ import {
 } from "./harness";
 import {
   back,
+  changesOf,
   liveCameraTracks,
   openBikeInformation,
   openMe,
@@ -33,27 +34,6 @@ async function gone(page: Page, route: string): Promise<void> {
 async function cancel(page: Page, route: string): Promise<void> {
   await screen(page, route).getByRole("button", { name: "Cancel", exact: true }).click();
   await gone(page, route);
-}
-
-/** How many changes the element's subtree sees in `ms` of real time. */
-function changesOf(page: Page, selector: string, ms: number): Promise<number> {
-  return page.evaluate(
-    ({ selector, ms }) =>
-      new Promise<number>((resolve) => {
-        const el = document.querySelector(selector);
-        if (!el) throw new Error(`nothing matches ${selector}`);
-        let n = 0;
-        const mo = new MutationObserver((list) => {
-          n += list.length;
-        });
-        mo.observe(el, { subtree: true, characterData: true, childList: true, attributes: true });
-        setTimeout(() => {
-          mo.disconnect();
-          resolve(n);
-        }, ms);
-      }),
-    { selector, ms },
-  );
 }
 
 describe("screens opened a second time", () => {

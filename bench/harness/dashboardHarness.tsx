@@ -8,17 +8,15 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { createRunServices, type RunLink } from "../../src/app/runServices";
 import { config } from "../../src/core/config";
 import { type AppEventMap, EventChannel } from "../../src/core/events";
-import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../../src/core/i18n";
 import { RecordingNavigation } from "../../src/core/navigation";
 import type { F104Record } from "../../src/core/records";
 import { type AlertButton, RecordingUi } from "../../src/core/ui";
-import { GeoServices } from "../../src/geo/geoServices";
 import { MemoryCentral } from "../../src/platform/memory/memoryCentral";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../../src/platform/memory/memoryStorage";
 import { Home } from "../../src/ride/Home";
-import { createHome } from "../../src/ride/homeWiring";
 import {
   FakeHttp,
   FakeKeepAwake,
@@ -27,7 +25,6 @@ import {
   IntervalTimer,
   jsonResponse,
 } from "../../src/ride/testing/fakes";
-import { RouteUploader } from "../../src/ride/upload";
 import { createAppStore } from "../../src/store";
 import type { AppAction } from "../../src/store/actions";
 import * as actions from "../../src/store/actions";
@@ -51,39 +48,34 @@ const alerts = {
   },
 };
 const navigation = new RecordingNavigation("Tab");
-const geo = new GeoServices(new FakeHttp(() => jsonResponse({ status: "0" })));
 config.isDornVersion = params.get("edition") === "dorn";
-const home = createHome({
+// The run's services as the app makes them, over a link that the bike answers at once.
+const run = createRunServices({
   store: app,
   events,
-  central,
   link: {
     bluetoothState: "on",
+    get isConnected() {
+      return app.getState().appState.bleConnected;
+    },
+    addListener: central.addListener.bind(central) as RunLink["addListener"],
     connect: async () => void app.dispatch(actions.changeBleState(true)),
     disconnect: async () => void app.dispatch(actions.changeBleState(false)),
     // The bike confirms at once.
     sendSingalF103WithData: async (AssistLevel, light) =>
       events.emit("PeltoBleSingalF103Received", { AssistLevel, LightOn: light ? 1 : 0 }),
   },
-  kv: new MemoryKeyValueStore(),
-  position: new FakePosition(),
-  backgroundTimer: new IntervalTimer(),
-  keepAwake: new FakeKeepAwake(),
-  network: new FakeNetwork(false),
-  geo,
-  uploader: new RouteUploader({
-    store: app,
+  platform: {
+    http: new FakeHttp(() => jsonResponse({ status: "0" })),
+    kv: new MemoryKeyValueStore(),
     network: new FakeNetwork(false),
-    geo,
-    sendTrip: async () => 200,
-    events,
-    toast: ui.toast,
-  }),
+    position: new FakePosition(),
+    backgroundTimer: new IntervalTimer(),
+    keepAwake: new FakeKeepAwake(),
+  },
   ui: { ...ui, alerts },
-  navigation,
+  nav: navigation,
   cfg: config,
-  text: (key) => I18n(key as I18nLookup),
-  list: (key) => I18nList(key as I18nListKey),
 });
 declare global {
   interface Window {
@@ -106,6 +98,6 @@ window.__dash = {
 
 createRoot(document.getElementById("root")!).render(
   <IonApp>
-    <Home services={home.services} />
+    <Home services={run.dashboard} />
   </IonApp>,
 );

@@ -1,13 +1,16 @@
 // The tab page: four tabs on a black bar at the bottom, white when active, grey when not.
 // Each tab is built the first time it is shown and kept while the tab page lives; the screen map
-// hands in how a tab's screen is drawn.
+// hands in how a tab's screen is drawn. The first showing of the tabs starts the ride hub's
+// position service (the sign-in screen asks for no location).
 
 import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
 import type React from "react";
+import { useEffect } from "react";
 import { Navigate, Route } from "react-router-dom";
 import { config } from "../core/config";
 import { I18n } from "../core/i18n";
 import { TABS, type TabRouteName } from "../core/routes";
+import { useServices } from "../ui/context";
 import { BikeTabIcon, HomeTabIcon, MeTabIcon, RoutesTabIcon } from "../ui/icons";
 import { TabsLife } from "../ui/screenLife";
 import { SHELL, tabLabelSize } from "../ui/theme";
@@ -20,6 +23,9 @@ const ICONS: Record<TabRouteName, (p: { size?: number }) => React.ReactElement> 
 };
 
 export function TabPage({ renderTab }: { renderTab: (tab: TabRouteName) => React.ReactNode }) {
+  const { statusPage } = useServices();
+  // Once for the run: later calls answer the first start.
+  useEffect(() => void statusPage.startPosition(), [statusPage]);
   return (
     <TabsLife>
       <IonTabs>

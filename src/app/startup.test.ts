@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PARKED_RIDES_KEY } from "../account/me/parkedRides";
 import { BleLinkManager } from "../ble/linkManager";
 import { CONSTS, config, DEFAULT_DEVICE, initGlobalConfig } from "../core/config";
+import { appEvents } from "../core/events";
 import { I18n, setI18nLanguage } from "../core/i18n";
 import { loggingEnabled, setLogging } from "../core/log";
 import { RecordingNavigation } from "../core/navigation";
@@ -10,10 +12,13 @@ import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryPhotoPicker, MemoryQrScanner, MemoryVibration } from "../platform/memory/memoryPeripherals";
+import { MemoryRideKeepAlive } from "../platform/memory/memoryRideKeepAlive";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
-import type { Platform } from "../platform/ports";
-import { createAppStore } from "../store";
-import { firstRoute, startApp } from "./startup";
+import type { HttpRequest, Platform } from "../platform/ports";
+import { FakeHttp, FakeNetwork, FakePosition, jsonResponse } from "../ride/testing/fakes";
+import { waitingRide } from "../ride/testing/harness";
+import { addRouteToList, createAppStore, updateUser } from "../store";
+import { firstRoute, type StartupOptions, startApp } from "./startup";
 
 function platform(overrides: Partial<Platform> = {}): Platform & { central: MemoryCentral } {
   const central = new MemoryCentral();
@@ -39,6 +44,7 @@ function platform(overrides: Partial<Platform> = {}): Platform & { central: Memo
     position: { requestPermission: async () => "granted", start: async () => {}, stop: async () => {} },
     backgroundTimer: { setInterval: () => 0, clearInterval: () => {} },
     keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+    rideKeepAlive: new MemoryRideKeepAlive(),
     network: { isConnected: async () => true, onChange: () => ({ remove: () => {} }) },
     http,
     photos: new MemoryPhotoPicker(),
@@ -63,6 +69,111 @@ afterEach(() => {
   setLogging(true);
 });
 
+/** A cloud that takes every trip; answers what it took, with the token it came with. */
+function tripCloud() {
+  const trips: [number, string][] = [];
+  const http = new FakeHttp((req: HttpRequest) => {
+    if (req.url.endsWith("/api/trip/create-with-paths")) {
+      const { args } = JSON.parse(String(req.body)) as { args: { startTime: number } };
+      trips.push([args.startTime, req.headers?.Authorization ?? ""]);
+    }
+    return jsonResponse({});
+  });
+  return { http, trips };
+}
+
+const started = (p: Platform, more: Partial<StartupOptions> = {}) =>
+  startApp({
+    platform: p,
+    window: win,
+    ui: new RecordingUi(),
+    nav: new RecordingNavigation(),
+    auth,
+    settings: loadSettings({}),
+    ...more,
+  });
+
+/** The run's subscriptions, as the ports and the event channel count them. */
+function subscriptions(p: ReturnType<typeof platform>, network: FakeNetwork) {
+  return {
+    central: (["connect", "disconnect", "stateChange"] as const).map((e) => p.central.listenerCount(e)),
+    network: network.listeners,
+    events: (
+      [
+        "PeltoBleSingalF101Received",
+        "PeltoBleSingalMotorStatusReceived",
+        "PeltoBleSingalF104Received",
+        "PeltoBikeRouteStoped",
+        "creatRoute",
+      ] as const
+    ).map((e) => appEvents.listenerCount(e)),
+  };
+}
+
+describe("the run's services", () => {
+  it("are made once at start-up, the position service only when the tabs ask, and all closed at shutdown", async () => {
+    const network = new FakeNetwork(false);
+    const position = new FakePosition();
+    const p = platform({ network, position });
+    const before = subscriptions(p, network);
+    const { services, restored, close } = await started(p);
+    await restored;
+    // One relay, one hub, one routes list, one uploader on the network.
+    expect(subscriptions(p, network)).toEqual({
+      central: before.central.map((n) => n + 1),
+      network: before.network + 2,
+      events: before.events.map((n) => n + 1),
+    });
+    expect(services.dashboard.live.get()).toBe(services.statusPage.getSnapshot().live);
+    // The sign-in screen asks for no location.
+    expect(position.running).toBe(false);
+    await services.statusPage.startPosition();
+    await services.statusPage.startPosition();
+    expect(position.started).not.toBeNull();
+
+    await close();
+    expect(subscriptions(p, network)).toEqual(before);
+    expect(position.stops).toBe(1);
+    expect(position.running).toBe(false);
+    // A second close changes nothing.
+    await close();
+    expect(position.stops).toBe(1);
+  });
+
+  it("send the waiting rides at start, after the restore", async () => {
+    const { http, trips } = tripCloud();
+    const p = platform({ http });
+    const earlier = createAppStore({ kv: p.kv, credentials: p.credentials, writeDelayMs: 0 });
+    await earlier.restore();
+    earlier.dispatch(updateUser({ userName: "anna", token: "tok" }));
+    earlier.dispatch(addRouteToList(waitingRide(1000)));
+    await earlier.flush();
+    earlier.dispose();
+
+    const { services, restored, close } = await started(p);
+    await restored;
+    await vi.waitFor(() => expect(trips).toEqual([[1000, "tok"]]));
+    expect(services.store.getState().routes).toEqual([]);
+    await close();
+  });
+
+  it("send an account's kept rides when it signs in again, under its own token", async () => {
+    const { http, trips } = tripCloud();
+    const kv = new MemoryKeyValueStore({ [PARKED_RIDES_KEY]: JSON.stringify({ anna: [waitingRide(2000)] }) });
+    const { services, restored, close } = await started(platform({ http, kv }));
+    await restored;
+    services.store.dispatch(updateUser({ userName: "Anna", token: "anna-token" }));
+    await vi.waitFor(() => expect(trips).toEqual([[2000, "anna-token"]]));
+    await close();
+    // Closed, a sign-in sends nothing.
+    services.store.dispatch(updateUser({ token: "" }));
+    services.store.dispatch(addRouteToList(waitingRide(3000)));
+    services.store.dispatch(updateUser({ token: "again" }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(trips).toHaveLength(1);
+  });
+});
+
 describe("start-up", () => {
   it("fixes the configuration from the phone, then makes the link manager, starts the central, then the store and its restore", async () => {
     const p = platform();
@@ -72,13 +183,7 @@ describe("start-up", () => {
       order.push("central start");
       return origStart();
     };
-    const { services, restored } = await startApp({
-      platform: p,
-      window: win,
-      ui: new RecordingUi(),
-      nav: new RecordingNavigation(),
-      auth,
-      settings: loadSettings({}),
+    const { services, restored } = await started(p, {
       createLink: (d) => {
         order.push(
           `link (config: ${d.config.isDornVersion ? "Dorn" : "Pelto"}, ${d.config.Screen.KSHeight})`,
@@ -157,14 +262,7 @@ describe("start-up", () => {
   it("opens on the tabs with a restored token, for good, and on the sign-in screen without one", async () => {
     const p = platform();
     await p.credentials.set("token", "tok");
-    const { services, restored } = await startApp({
-      platform: p,
-      window: win,
-      ui: new RecordingUi(),
-      nav: new RecordingNavigation(),
-      auth,
-      settings: loadSettings({}),
-    });
+    const { services, restored } = await started(p);
     await restored;
     const nav = new RecordingNavigation("AuthLoadingScreen");
     nav.resetTo(firstRoute(services.store.getState().user.token));

@@ -1,8 +1,9 @@
 // What runs first, in this order: the global configuration from the phone's facts, the one link
 // manager (subscribed to the central and the app's activation) and the central's start, the
-// store with its BLE bridge and the restore of its persisted slices, and logging off in
-// production. The root view waits for `restored` before it shows the screens; a stored state that
-// could not be read is told to the rider once, here.
+// store with its BLE bridge and the restore of its persisted slices, logging off in production,
+// and the services that live for the run (runServices.ts). The root view waits for `restored`
+// before it shows the screens; a stored state that could not be read is told to the rider once,
+// here.
 
 import type { AuthApi } from "../account/authForms";
 import { followLanguageChoice } from "../account/help/language";
@@ -18,6 +19,8 @@ import type { UiServices } from "../core/ui";
 import type { BleCentral, Platform } from "../platform/ports";
 import { type AppStore, type AppStoreOptions, createAppStore } from "../store";
 import type { AppServices } from "../ui/services";
+import { followRideInBackground } from "./rideInBackground";
+import { createRunServices } from "./runServices";
 
 export interface WindowMetrics {
   width: number;
@@ -48,6 +51,12 @@ export interface Started {
   services: AppServices;
   /** Settles when the persisted slices are back (or their restore failed: the initial values stay). */
   restored: Promise<void>;
+  /**
+   * Shuts the run down: every subscription and timer of the run's services, the position
+   * service, the link manager, and the store once its state is written. A ride under way stays
+   * in the stored state and is offered again at the next connection.
+   */
+  close(): Promise<void>;
 }
 
 /** The phone's facts, with defaults where the platform cannot tell. */
@@ -103,7 +112,9 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     central: platform.ble,
   });
   // The phone's language holds until the rider chooses one; the restore brings a stored choice.
-  followLanguageChoice(store, facts.language);
+  const stopLanguage = followLanguageChoice(store, facts.language);
+  // A recording ride goes on with the screen off or the app in the background.
+  const stopRideInBackground = followRideInBackground(store, platform.rideKeepAlive);
   const restoredStore = store.restore().then(
     (report) => {
       // The stored data is kept for the next start; the rider should know why this one is bare.
@@ -115,14 +126,29 @@ export async function startApp(options: StartupOptions): Promise<Started> {
   );
   // Rides kept for signed-out accounts come back to the upload cache when their account signs in.
   const parkedRides = new ParkedRides(platform.kv);
+  let stopParked = () => {};
   const restored = Promise.all([restoredStore, parkedRides.load()]).then(() => {
-    parkedRides.watch(store);
+    stopParked = parkedRides.watch(store);
   });
 
   // 4. No diagnostic output in production.
   if (config.production) setLogging(false);
 
+  // 5. The services of the run; the waiting rides go out once the restore has brought them.
+  const run = createRunServices({
+    store,
+    events: appEvents,
+    link,
+    platform,
+    ui,
+    nav,
+    cfg: config,
+    restored,
+  });
+
+  const { close: closeRun, ...runServices } = run;
   const services: AppServices = {
+    ...runServices,
     config,
     platform,
     ui,
@@ -133,7 +159,22 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     auth: options.auth,
     parkedRides,
   };
-  return { services, restored };
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      closeRun();
+      stopLanguage();
+      stopRideInBackground();
+      link.dispose();
+      // The account watch begins with the restore's end.
+      await restored;
+      stopParked();
+      await store.flush().catch((e) => log.warn("state not written at shutdown", e));
+      store.dispose();
+    })();
+    return closing;
+  };
+  return { services, restored, close };
 }
 
 /** Where the loading page goes: the tabs with a stored access token, else the sign-in screen. */

@@ -2,13 +2,23 @@
 // "Done" written and confirmed by the read-back, a bike that never confirms, a calibration run.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRunServices } from "../app/runServices";
 import { BleLinkManager } from "../ble/linkManager";
+import { config } from "../core/config";
 import { type AppEventMap, EventChannel } from "../core/events";
 import { setLogging } from "../core/log";
+import { RecordingNavigation } from "../core/navigation";
 import { RecordingUi } from "../core/ui";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
-import { HomeRelay } from "../ride/homeRelay";
+import {
+  FakeHttp,
+  FakeKeepAwake,
+  FakeNetwork,
+  FakePosition,
+  IntervalTimer,
+  never,
+} from "../ride/testing/fakes";
 import { SimulatedBike, type SimulatedBikeOptions } from "../sim/bike";
 import { SimulatedCentral } from "../sim/central";
 import { createAppStore, updateOneNum, updateTenNum } from "../store";
@@ -35,11 +45,28 @@ async function rig(opts: SimulatedBikeOptions = {}) {
     events,
     platform: "android",
   });
-  const store = createAppStore({ kv: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore() });
-  // The home tab's relay (it runs for the whole run) and the settings screen's 1000 ms poll.
+  const kv = new MemoryKeyValueStore();
+  const store = createAppStore({ kv, credentials: new MemoryCredentialStore() });
+  // The run's services as start-up makes them (their relay fills the store), and the settings
+  // screen's 1000 ms poll.
+  const run = createRunServices({
+    store,
+    events,
+    link,
+    platform: {
+      http: new FakeHttp(() => never()),
+      kv,
+      network: new FakeNetwork(false),
+      position: new FakePosition(),
+      backgroundTimer: new IntervalTimer(),
+      keepAwake: new FakeKeepAwake(),
+    },
+    ui,
+    nav: new RecordingNavigation("Tab"),
+    cfg: config,
+  });
   const poll = new ScreenPoll(link, SCREEN_POLLS.settings);
-  const relay = new HomeRelay(events, store);
-  const release = () => relay.destroy();
+  const release = () => run.close();
   const connecting = link.connect(bike.id);
   await vi.advanceTimersByTimeAsync(central.connectDelayMs + 50);
   await connecting;

@@ -1,5 +1,5 @@
-// The home tab's relay: the drive system's settings and status signals go into the store,
-// where the setup and status screens find them.
+// The relay of the drive system's settings and status signals into the store, where the setup
+// and status screens find them. It lives for the run, whichever screen is shown.
 
 import type { AppEventMap, EventChannel, Subscription } from "../core/events";
 import type { F101Record, F102Record } from "../core/records";

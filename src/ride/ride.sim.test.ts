@@ -9,6 +9,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signUp, startTestCloud, type TestCloud } from "../../server/testing";
 import { type Cloud, getTripPage, getTripPath } from "../account/api";
+import { createRunServices, type Run } from "../app/runServices";
 import { BleLinkManager } from "../ble/linkManager";
 import { createGlobalConfig, DEFAULT_DEVICE, type GlobalConfig } from "../core/config";
 import { type AppEventMap, EventChannel } from "../core/events";
@@ -16,17 +17,15 @@ import { setLogging } from "../core/log";
 import { RecordingNavigation } from "../core/navigation";
 import { loadSettings } from "../core/settings";
 import { RecordingUi } from "../core/ui";
-import { GeoServices } from "../geo/geoServices";
 import { FetchHttpClient } from "../platform/fetchHttpClient";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { type HttpClient, HttpNoAnswerError } from "../platform/ports";
 import { SimulatedBike, SimulatedCentral, SimulatedPositionService } from "../sim";
 import { createAppStore, updateToken } from "../store";
-import { openHomeTab } from "./index";
 import type { StatusPage } from "./statusPage";
 import { FakeKeepAwake, FakeNetwork, IntervalTimer } from "./testing/fakes";
-import { RouteUploader, type SendTrip, sendTripTo } from "./upload";
+import type { RouteUploader } from "./upload";
 
 const T0 = new Date("2024-05-01T08:00:00Z");
 
@@ -90,10 +89,21 @@ afterEach(() => vi.useRealTimers());
 /** The phone's HTTP, cut off while the phone's network is down. */
 class PhoneHttp implements HttpClient {
   private readonly inner = new FetchHttpClient();
+  /** Set, the answer to the next trip upload is lost on the way back (the cloud has it). */
+  loseNextTripAnswer = false;
+  tripUploads = 0;
   constructor(private readonly network: FakeNetwork) {}
-  request(req: Parameters<HttpClient["request"]>[0]) {
-    if (!this.network.connected) return Promise.reject(new HttpNoAnswerError("offline"));
-    return this.inner.request(req);
+  async request(req: Parameters<HttpClient["request"]>[0]) {
+    if (!this.network.connected) throw new HttpNoAnswerError("offline");
+    const answer = await this.inner.request(req);
+    if (req.url.endsWith("/api/trip/create-with-paths")) {
+      this.tripUploads++;
+      if (this.loseNextTripAnswer) {
+        this.loseNextTripAnswer = false;
+        throw new HttpNoAnswerError("answer lost");
+      }
+    }
+    return answer;
   }
 }
 
@@ -101,9 +111,11 @@ interface World {
   bike: SimulatedBike;
   central: SimulatedCentral;
   link: BleLinkManager;
+  run: Run;
   page: StatusPage;
   ui: RecordingUi;
   network: FakeNetwork;
+  http: PhoneHttp;
   events: EventChannel<AppEventMap>;
   store: ReturnType<typeof createAppStore>;
   cfg: GlobalConfig;
@@ -119,10 +131,9 @@ interface WorldOptions {
   credentials?: MemoryCredentialStore;
   bike?: SimulatedBike;
   online?: boolean;
-  /** Wraps the trip upload, to lose answers on purpose. */
-  wrapSend?: (send: SendTrip) => SendTrip;
 }
 
+/** The run's services as the app's start-up makes them, over the simulated bike and the test cloud. */
 async function world(o: WorldOptions): Promise<World> {
   const kv = o.kv ?? new MemoryKeyValueStore();
   const credentials = o.credentials ?? new MemoryCredentialStore();
@@ -139,10 +150,12 @@ async function world(o: WorldOptions): Promise<World> {
     platform: "web",
   });
   const store = createAppStore({ kv, credentials, central: link, writeDelayMs: 0 });
-  await store.restore();
-  store.dispatch(updateToken(o.token));
+  const restored = store.restore().then(() => {
+    store.dispatch(updateToken(o.token));
+  });
   const cfg = {
     ...createGlobalConfig(DEFAULT_DEVICE, loadSettings({})),
+    server_url: cloud.url,
     amapBaseUrl: geoBase,
     googleBaseUrl: geoBase,
     AMapWebServiceKey: "0123456789abcdef0123456789abcdef",
@@ -151,49 +164,44 @@ async function world(o: WorldOptions): Promise<World> {
   const network = new FakeNetwork(o.online ?? true);
   const http = new PhoneHttp(network);
   const api: Cloud = { http: new FetchHttpClient(), serverUrl: cloud.url };
-  const send = sendTripTo({ http, serverUrl: cloud.url });
-  const geo = new GeoServices(http, cfg);
-  const uploader = new RouteUploader({
-    store,
-    network,
-    geo,
-    sendTrip: o.wrapSend ? o.wrapSend(send) : send,
-    events,
-    toast: ui.toast,
-    inChina: () => cfg.inChina,
-  });
   const timer = new IntervalTimer();
-  const tab = openHomeTab({
+  const run = createRunServices({
     store,
+    events,
+    link,
     platform: {
+      http,
+      kv,
+      network,
       position: new SimulatedPositionService({ seed: 5, speedKmh: () => bike.snapshot().speedKmh }),
       backgroundTimer: timer,
       keepAwake: new FakeKeepAwake(),
-      network,
     },
-    link,
-    services: { geo, uploader },
     ui,
-    navigation: new RecordingNavigation("Tab"),
-    events,
+    nav: new RecordingNavigation("Tab"),
     cfg,
+    restored,
   });
-  const page = tab.page;
+  await restored;
+  // The main tabs are shown.
+  void run.statusPage.startPosition();
   return {
     bike,
     central,
     link,
-    page,
+    run,
+    page: run.statusPage,
     ui,
     network,
+    http,
     events,
     store,
     cfg,
     api,
     timer,
-    uploader,
+    uploader: run.uploader,
     dispose: () => {
-      tab.close();
+      run.close();
       link.dispose();
       store.dispose();
     },
@@ -299,17 +307,10 @@ describe("a ride on the simulated bike", () => {
   it("offline: the ride waits in the cache and goes up once when the network returns", async () => {
     stubCountry = "Deutschland";
     const token = await signUp(cloud, "offline");
-    let calls = 0;
-    const w = await world({
-      token,
-      online: false,
-      // The first upload reaches the cloud but its answer is lost on the way back.
-      wrapSend: (send) => async (route, t) => {
-        const status = await send(route, t);
-        if (++calls === 1) throw new HttpNoAnswerError("answer lost");
-        return status;
-      },
-    });
+    const w = await world({ token, online: false });
+    // The first upload reaches the cloud but its answer is lost on the way back.
+    w.http.loseNextTripAnswer = true;
+    const calls = () => w.http.tripUploads;
     await connect(w);
     w.bike.setSpeed(25);
     w.events.emit("PeltoBikeRouteStarted");
@@ -324,15 +325,15 @@ describe("a ride on the simulated bike", () => {
     // Back online: the first try is heard by the cloud, not by the phone.
     w.network.set(true);
     w.network.set(true);
-    await until(() => calls === 1, "the first upload");
+    await until(() => calls() === 1, "the first upload");
     await until(
       () => !w.uploader.isInFlight(w.store.getState().routes[0].startTime),
       "the first upload's end",
     );
     // The second change came while the first upload was under way: no second upload.
-    expect(calls).toBe(1);
+    expect(calls()).toBe(1);
     expect(w.store.getState().routes).toHaveLength(1);
-    const syncToasts = () => w.ui.toasts.filter((t) => t.message === "sync success");
+    const syncToasts = () => w.ui.toasts.filter((t) => t.message === "A waiting ride has been uploaded.");
     expect(syncToasts()).toEqual([]);
 
     const done = created(w);

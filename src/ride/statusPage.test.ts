@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_DEVICE } from "../core/config";
-import { changeBleState, changeRouteState, updateBattery } from "../store";
+import { changeBleState, updateBattery } from "../store";
 import { POSITION_OPTIONS, START_LIVE_VALUES } from "./statusPage";
 import { recordActions, types } from "./testing/actions";
 import { FakeHttp, jsonResponse } from "./testing/fakes";
@@ -78,6 +78,31 @@ describe("position", () => {
     expect(rig.position.permissionAsks).toEqual([]);
     expect(rig.position.started).toEqual({ key: "amap-android-key", options: POSITION_OPTIONS });
     expect(POSITION_OPTIONS).toEqual({ intervalMs: 5000, distanceFilterM: 1, satelliteOnly: true });
+  });
+
+  it("waits for the main tabs, and starts once however often they ask", async () => {
+    const device = { ...DEFAULT_DEVICE, platform: "android" as const, androidApiLevel: 29 };
+    const rig = makeRig({ cfg: { Android: true, device }, tabsShown: false });
+    await rig.page.whenPositionReady();
+    expect(rig.position.permissionAsks).toEqual([]);
+    expect(rig.position.running).toBe(false);
+    await Promise.all([rig.page.startPosition(), rig.page.startPosition()]);
+    await rig.page.startPosition();
+    expect(rig.position.permissionAsks).toEqual(["fine"]);
+    expect(rig.position.running).toBe(true);
+  });
+
+  it("a close while the permission is asked leaves the service stopped", async () => {
+    const device = { ...DEFAULT_DEVICE, platform: "android" as const, androidApiLevel: 29 };
+    const rig = makeRig({ cfg: { Android: true, device }, tabsShown: false });
+    let grant: (r: "granted") => void = () => {};
+    rig.position.requestPermission = () => new Promise((r) => (grant = r));
+    const starting = rig.page.startPosition();
+    rig.close();
+    grant("granted");
+    await starting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.position.running).toBe(false);
   });
 
   it.each([
@@ -175,17 +200,25 @@ describe("life of the page", () => {
     expect(rig.keepAwake.awake).toBe(true);
   });
 
-  it("removes every subscription, stops the position service and lets the screen sleep", async () => {
-    const rig = makeRig();
+  it("closing the run removes every subscription, stops the position service and lets the screen sleep", async () => {
+    const rig = makeRig({ token: "t", connected: true });
     await rig.page.whenPositionReady();
-    rig.store.dispatch(changeRouteState(false));
-    rig.page.destroy();
-    expect(rig.events.listenerCount("PeltoBleSingalF104Received")).toBe(0);
-    expect(rig.events.listenerCount("PeltoBikeRouteStarted")).toBe(0);
+    rig.events.emit("PeltoBikeRouteStarted");
+    expect(rig.keepAwake.awake).toBe(true);
+    rig.close();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const e of [
+      "PeltoBleSingalF104Received",
+      "PeltoBleSingalF101Received",
+      "PeltoBikeRouteStarted",
+      "creatRoute",
+    ])
+      expect(rig.events.listenerCount(e as "creatRoute"), e).toBe(0);
     expect(
       ["connect", "disconnect", "stateChange"].map((e) => rig.central.listenerCount(e as "connect")),
     ).toEqual([0, 0, 0]);
     expect(rig.network.listeners).toBe(0);
+    expect(rig.timer.running).toBe(0);
     expect(rig.position.stops).toBe(1);
     expect(rig.keepAwake.awake).toBe(false);
   });

@@ -1,6 +1,8 @@
 // The hub of the ride behind the home tab's Status page: the live values the dashboard draws,
 // the battery values and the phone's position in the store, the position service, the gates,
-// the route machine and the upload of finished rides. It lives as long as the home tab.
+// the route machine and the upload of finished rides. It is made once at start-up and lives for
+// the run, so a ride records whichever screen is shown; the position service waits until the
+// main tabs are first shown, so the sign-in screen asks for no location.
 // The screens draw from `getSnapshot()` and `subscribe()`, and act through the operations here.
 
 import { CONSTS, config, type GlobalConfig } from "../core/config";
@@ -14,7 +16,6 @@ import type {
   BackgroundTimer,
   BleCentral,
   KeepAwake,
-  NetworkReachability,
   PositionFix,
   PositionOptions,
   PositionService,
@@ -82,15 +83,12 @@ export interface StatusPageDeps {
   position: PositionService;
   backgroundTimer: BackgroundTimer;
   keepAwake: KeepAwake;
-  network: NetworkReachability;
   geo: GeoServices;
   /** One uploader for the whole run, so that an upload in flight is known across pages. */
   uploader: RouteUploader;
   ui: UiServices;
   navigation: Navigation;
   cfg?: GlobalConfig;
-  /** Told once the page is set up (the home screen then shows the selected page). */
-  onDrawn?: () => void;
   now?: () => number;
 }
 
@@ -117,6 +115,7 @@ export class StatusPage {
       timer: deps.backgroundTimer,
       keepAwake: deps.keepAwake,
       alerts: deps.ui.alerts,
+      toast: deps.ui.toast,
       uploader: deps.uploader,
       now: this.now,
     });
@@ -143,22 +142,14 @@ export class StatusPage {
     const unsubscribeStore = deps.store.subscribe(() => this.refresh());
     this.subs.push({ remove: unsubscribeStore });
 
-    this.positionStarted = this.startPositionService();
-
     const app = deps.store.getState().appState;
     if (app.routeIsOn && !app.bleConnected) {
       events.emit("PeltoBikeRouteStoped");
     } else if (app.routeIsOn && !this.machine.tickRunning) {
-      // The page was made again while a ride runs with the bike connected: the ride goes on.
+      // Made over a store whose ride runs with the bike connected (a second run on it): it goes on.
       this.machine.resumeTick();
       if (!app.routeIsStop) void deps.keepAwake.keepAwake();
     }
-
-    deps.onDrawn?.();
-
-    this.subs.push(deps.network.onChange((c) => void deps.uploader.handleFirstConnectivityChange(c)));
-    // Rides left in the cache by an earlier run or a refused upload go out as soon as possible.
-    void this.sendCachedIfOnline();
   }
 
   // ---------------------------------------------------------------- for the screens
@@ -191,7 +182,17 @@ export class StatusPage {
     });
   }
 
-  /** Settles once the position service has been asked to start (or refused). */
+  /**
+   * Asks for the location permission and starts the position service, once for the run (the
+   * main tabs do this when they are first shown); later calls answer the first start.
+   */
+  startPosition(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    this.positionStarted ??= this.startPositionService();
+    return this.positionStarted;
+  }
+
+  /** Settles once the position service has been asked to start (or refused); at once when it was not. */
   whenPositionReady(): Promise<void> {
     return this.positionStarted ?? Promise.resolve();
   }
@@ -203,9 +204,12 @@ export class StatusPage {
     this.subs.length = 0;
     this.listeners.clear();
     this.machine.dispose();
-    void this.deps.position
-      .stop()
-      .catch((e: unknown) => log.warn("position service stop failed:", String(e)));
+    if (this.positionStarted) {
+      // Stopped once the start has settled, so that a start still under way is not left running.
+      void this.positionStarted
+        .then(() => this.deps.position.stop())
+        .catch((e: unknown) => log.warn("position service stop failed:", String(e)));
+    }
     void this.deps.keepAwake.allowSleep();
   }
 
@@ -259,8 +263,6 @@ export class StatusPage {
       }
       if (this.destroyed) return;
       await position.start(this.cfg.amapPlatformKey, POSITION_OPTIONS, (fix) => this.getCurrentLocation(fix));
-      // Closed while the service was starting: stop it again.
-      if (this.destroyed) await position.stop();
     } catch (e) {
       // No position: rides are still recorded, with the current position at their end.
       log.warn("position service not started:", String(e));
@@ -294,16 +296,6 @@ export class StatusPage {
   }
 
   // ---------------------------------------------------------------- internals
-
-  private async sendCachedIfOnline(): Promise<void> {
-    const { store, network, uploader } = this.deps;
-    if (store.getState().routes.length === 0) return;
-    try {
-      if (await network.isConnected()) await uploader.handleFirstConnectivityChange(true);
-    } catch (e) {
-      log.warn("cached rides not sent:", String(e));
-    }
-  }
 
   private setLive(change: Partial<LiveValues>): void {
     let changed = false;

@@ -9,7 +9,7 @@
 import { type Cloud, type TripUpload, uploadTrip } from "../account/api";
 import { CONSTS, config, type InChina } from "../core/config";
 import { CREAT_ROUTE_EVENT } from "../core/constants";
-import type { AppEventMap, EventChannel } from "../core/events";
+import type { AppEventMap, EventChannel, Subscription } from "../core/events";
 import { I18n } from "../core/i18n";
 import { log } from "../core/log";
 import { withTimeLimit } from "../core/timeLimit";
@@ -93,7 +93,7 @@ export function sendTripTo(cloud: Cloud, timeLimitMs = UPLOAD_TIME_LIMIT_MS): Se
 const asCacheEntry = (entry: UploadedRoute): RouteRecord => ({ ...entry }) as unknown as RouteRecord;
 
 export interface UploaderDeps {
-  store: Pick<AppStore, "getState" | "dispatch">;
+  store: Pick<AppStore, "getState" | "dispatch" | "subscribe">;
   network: NetworkReachability;
   geo: GeoServices;
   sendTrip: SendTrip;
@@ -128,7 +128,10 @@ export class RouteUploader {
       this.keep(entry);
       const named = await this.nameEnds(entry);
       this.replaceCached(named);
-      return await this.send(named, false, true);
+      const outcome = await this.send(named, false, true);
+      // The cloud has just taken a ride: whatever else waits may go too.
+      if (outcome === "sent") void this.sendWaiting();
+      return outcome;
     } finally {
       this.inFlight.delete(entry.startTime);
     }
@@ -164,6 +167,43 @@ export class RouteUploader {
     if (!connected) return [];
     const cached = [...this.deps.store.getState().routes];
     return Promise.all(cached.map((r) => this._uploadRoute(r, true)));
+  }
+
+  /** Every waiting ride not already under way goes out, if the phone is online. */
+  async sendWaiting(): Promise<UploadOutcome[]> {
+    let online: boolean;
+    try {
+      online = await this.deps.network.isConnected();
+    } catch (e) {
+      log.warn("waiting rides not sent:", String(e));
+      return [];
+    }
+    // The cache is read only now, after the question: a sign-in puts its account's kept rides
+    // back in the same turn.
+    if (!online || this.deps.store.getState().routes.length === 0) return [];
+    return this.handleFirstConnectivityChange(true);
+  }
+
+  /**
+   * For the rest of the run: the waiting rides go out now, whenever the network comes back and
+   * whenever someone signs in (the token appearing). Answers the end of the watch.
+   */
+  watch(): Subscription {
+    const { store, network } = this.deps;
+    let token = store.getState().user.token;
+    const fromStore = store.subscribe(() => {
+      const was = token;
+      token = store.getState().user.token;
+      if (was === "" && token !== "") void this.sendWaiting();
+    });
+    const fromNetwork = network.onChange((connected) => void this.handleFirstConnectivityChange(connected));
+    void this.sendWaiting();
+    return {
+      remove: () => {
+        fromStore();
+        fromNetwork.remove();
+      },
+    };
   }
 
   private async send(entry: UploadedRoute, isRetry: boolean, wasCached: boolean): Promise<UploadOutcome> {

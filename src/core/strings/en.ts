@@ -9,6 +9,7 @@ import { firmwareEn } from "./en/firmware";
 import { helpEn } from "./en/help";
 import { mapEn } from "./en/map";
 import { meEn } from "./en/me";
+import { phoneEn } from "./en/phone";
 import { routesEn } from "./en/routes";
 
 export const en = {
@@ -180,4 +181,5 @@ export const en = {
   ...helpEn,
   ...firmwareEn,
   ...a11yEn,
+  ...phoneEn,
 } as const;

@@ -8,6 +8,7 @@ import { firmwareZh } from "./zh/firmware";
 import { helpZh } from "./zh/help";
 import { mapZh } from "./zh/map";
 import { meZh } from "./zh/me";
+import { phoneZh } from "./zh/phone";
 import { routesZh } from "./zh/routes";
 
 export const zh: StringTable = {
@@ -174,4 +175,5 @@ export const zh: StringTable = {
   ...helpZh,
   ...firmwareZh,
   ...a11yZh,
+  ...phoneZh,
 };

@@ -16,18 +16,17 @@ import {
   IonSpinner,
 } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { deleteTrip, getTripPage, getTripPath, type TripRecord } from "../../account/api";
+import type { TripRecord } from "../../account/api";
 import { I18n, type I18nLookup } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
 import { TabHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
-import type { AppServices } from "../../ui/services";
 import { accentColor } from "../../ui/theme";
 import { createGates } from "../gates";
 import { editionOf } from "../pictures";
 import { StartRouteButton } from "../StartRouteButton";
 import { EmptyRoutesPicture, RoutePicture } from "./pictures";
-import { footerKey, RouteList } from "./routeList";
+import { footerKey, type PhoneRow, phoneRideAsTrip } from "./routeList";
 import { rowFigures } from "./routeText";
 import "../dashboard.css";
 import "./routes.css";
@@ -35,39 +34,9 @@ import { Page } from "../../ui/screenLife";
 
 const text = (key: string) => I18n(key as I18nLookup);
 
-/**
- * The list lives for the run, not with this screen's mounting: the router draws a tab's screen
- * anew after a page over the tabs (a route's detail), and the rider comes back to the rows and
- * the place in them that they left.
- */
-const lists = new WeakMap<AppServices, { list: RouteList; scrollTop: number }>();
-
-function listFor(app: AppServices): { list: RouteList; scrollTop: number } {
-  let have = lists.get(app);
-  if (!have) {
-    const cloud = { http: app.platform.http };
-    const list = new RouteList({
-      trips: {
-        getTripPage: (t, p, k) => getTripPage(cloud, t, p, k),
-        deleteTrip: (t, id) => deleteTrip(cloud, t, id),
-        getTripPath: (t, id) => getTripPath(cloud, t, id),
-      },
-      token: () => app.store.getState().user.token,
-      alerts: app.ui.alerts,
-      navigation: app.nav,
-      events: app.events,
-      network: app.platform.network,
-    });
-    have = { list, scrollTop: 0 };
-    lists.set(app, have);
-  }
-  return have;
-}
-
 export default function RoutesScreen() {
-  const app = useServices();
-  const kept = useMemo(() => listFor(app), [app]);
-  const { list } = kept;
+  // The list lives for the run (the roof makes it), so the rows and the place in them are kept.
+  const { routeList: list } = useServices();
   const state = useSyncExternalStore(
     (l) => list.subscribe(l),
     () => list.snapshot,
@@ -77,9 +46,9 @@ export default function RoutesScreen() {
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
     list.shown();
-    const top = kept.scrollTop;
+    const top = list.scrollTop;
     if (top > 0) void content.current?.scrollToPoint(0, top, 0);
-  }, [list, kept]);
+  }, [list]);
 
   // The field shows the typed text; a reload from outside empties it with the keyword.
   const [draft, setDraft] = useState(() => list.snapshot.keyword);
@@ -102,6 +71,8 @@ export default function RoutesScreen() {
   const footer = footerKey(state);
   const noMore = state.refresh === "noMoreData" || state.refresh === "empty" || state.refresh === "failed";
   const firstLoad = state.rows.length === 0 && state.refresh === "refreshing";
+  const phone = state.phoneRows;
+  const nothing = state.rows.length === 0 && phone.length === 0;
 
   return (
     <Page route="Routes">
@@ -111,7 +82,7 @@ export default function RoutesScreen() {
         className="routes-content"
         scrollEvents={true}
         onIonScroll={(e) => {
-          kept.scrollTop = e.detail.scrollTop;
+          list.scrollTop = e.detail.scrollTop;
         }}
       >
         <IonRefresher
@@ -142,13 +113,24 @@ export default function RoutesScreen() {
             data-testid="routes-search"
           />
         </div>
+        {phone.length > 0 && (
+          <IonList lines="full" className="routes-list" data-testid="phone-rows">
+            {phone.map((p) => (
+              <PhoneRideRow key={p.ride.startTime} row={p} onOpen={() => list.openPhoneRide(p)} />
+            ))}
+          </IonList>
+        )}
         {firstLoad ? (
           <div className="routes-first-load">
             <IonSpinner name="crescent" aria-label={I18n("Common.Loading")} />
           </div>
-        ) : state.rows.length === 0 ? (
+        ) : nothing && state.keyword !== "" ? (
+          <div className="routes-no-match" data-testid="routes-no-match">
+            {I18n("Route.NoMatch")}
+          </div>
+        ) : nothing ? (
           <EmptyView />
-        ) : (
+        ) : state.rows.length === 0 ? null : (
           <IonList lines="full" className="routes-list" data-testid="routes-list">
             {state.rows.map((row) => (
               <IonItemSliding
@@ -201,7 +183,24 @@ export default function RoutesScreen() {
   );
 }
 
-function Row({ row }: { row: TripRecord }) {
+/** A ride from the phone's copy: no swipe to delete (the cloud does not hold it yet). */
+function PhoneRideRow({ row, onOpen }: { row: PhoneRow; onOpen: () => void }) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={onOpen}
+      className="routes-item"
+      data-testid="phone-row"
+      data-waiting={row.waiting}
+      data-start={row.ride.startTime}
+    >
+      <Row row={phoneRideAsTrip(row.ride)} waiting={row.waiting} />
+    </IonItem>
+  );
+}
+
+function Row({ row, waiting = false }: { row: TripRecord; waiting?: boolean }) {
   const f = rowFigures(row);
   return (
     <div className="routes-row">
@@ -234,6 +233,11 @@ function Row({ row }: { row: TripRecord }) {
           </span>
           <span data-testid="start-time">{f.start}</span>
         </div>
+        {waiting && (
+          <div className="routes-waiting" data-testid="waiting-mark">
+            {I18n("Route.Waiting")}
+          </div>
+        )}
       </div>
       <ChevronIcon direction="right" size={18} color="#8e8e93" />
     </div>

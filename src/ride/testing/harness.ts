@@ -1,19 +1,27 @@
-// A Status page with every port faked, for the ride tests. Events are played straight onto
-// its own event channel; the BLE central is the in-memory one.
+// The run's ride services with every port faked, for the ride tests, made by the app's own
+// start-up wiring. Events are played straight onto its own event channel; the BLE central is the
+// in-memory one.
 
+import { createRunServices, type Run, type RunLink } from "../../app/runServices";
 import { createGlobalConfig, DEFAULT_DEVICE, type GlobalConfig } from "../../core/config";
 import { type AppEventMap, EventChannel } from "../../core/events";
 import { setLogging } from "../../core/log";
 import type { F104Record } from "../../core/records";
 import { loadSettings } from "../../core/settings";
 import { RecordingUi } from "../../core/ui";
-import { GeoServices } from "../../geo/geoServices";
 import { MemoryCentral } from "../../platform/memory/memoryCentral";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../../platform/memory/memoryStorage";
 import type { HttpClient } from "../../platform/ports";
-import { type AppStore, changeBleState, createAppStore, updateToken } from "../../store";
-import { StatusPage } from "../statusPage";
-import { RouteUploader, type SendTrip, type UploadedRoute } from "../upload";
+import {
+  type AppStore,
+  changeBleState,
+  createAppStore,
+  freshRoute,
+  type RouteRecord,
+  updateToken,
+} from "../../store";
+import type { StatusPage } from "../statusPage";
+import type { RouteUploader, UploadedRoute } from "../upload";
 import { FakeHttp, FakeKeepAwake, FakeNetwork, FakePosition, IntervalTimer, jsonResponse } from "./fakes";
 
 // The ride tests provoke failures on purpose; their diagnostics would only bury the results.
@@ -36,6 +44,20 @@ export function f104(change: Partial<F104Record> = {}): F104Record {
   return { ...F104_ZERO, ...change };
 }
 
+/** A finished ride waiting in the upload cache, as the cache holds it. */
+export function waitingRide(startTime: number): RouteRecord {
+  return {
+    ...freshRoute(startTime),
+    path: [{ latitude: 48, longitude: 11, speed: 10 }],
+    trip: 3,
+    tripTime: 600,
+    endTime: startTime + 600_000,
+    startPlace: "Here",
+    endPlace: "There",
+    isShow: true,
+  } as RouteRecord;
+}
+
 /** A geocoder stub that names every place by the service asked. */
 export function namingHttp(): FakeHttp {
   return new FakeHttp((req) =>
@@ -54,7 +76,10 @@ export function namingHttp(): FakeHttp {
 }
 
 export interface RideRig {
+  /** The ride hub, as the app's start-up makes it. */
   page: StatusPage;
+  /** Every service of the run, made by the app's own start-up wiring. */
+  run: Run;
   store: AppStore;
   central: MemoryCentral;
   events: EventChannel<AppEventMap>;
@@ -65,29 +90,41 @@ export interface RideRig {
   ui: RecordingUi;
   http: HttpClient;
   uploader: RouteUploader;
+  /** The trips the cloud was sent, with the token they went under. */
   sent: { route: UploadedRoute; token: string }[];
   resets: string[];
   cfg: GlobalConfig;
   kv: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
-  link: { bluetoothState: string };
-  /** Makes the page again on the same store and ports, as after the tab was closed. */
+  link: RunLink;
+  /** What the run asked of the link manager: connects, disconnects, assist-and-light writes. */
+  linkCalls: string[];
+  /** Closes the run and starts another on the same store and ports, as a second start would. */
   remake(): StatusPage;
+  close(): void;
 }
 
 export interface RigOptions {
   store?: AppStore;
   kv?: MemoryKeyValueStore;
   credentials?: MemoryCredentialStore;
+  /** Every request of the run; by default the geocoders name places and the cloud takes every trip. */
   http?: HttpClient;
-  sendTrip?: SendTrip;
   token?: string;
   connected?: boolean;
   online?: boolean;
   cfg?: Partial<GlobalConfig>;
   permission?: FakePosition["permission"];
+  /** Whether the main tabs have been shown, which starts the position service (yes by default). */
+  tabsShown?: boolean;
 }
 
+const TRIP_CREATE = "/api/trip/create-with-paths";
+
+/**
+ * The run's services over faked ports, made by the same function as the app's start-up. The
+ * cloud's trip upload is recorded in `sent` and answered 200.
+ */
 export function makeRig(opts: RigOptions = {}): RideRig {
   const central = new MemoryCentral();
   const kv = opts.kv ?? new MemoryKeyValueStore();
@@ -99,49 +136,49 @@ export function makeRig(opts: RigOptions = {}): RideRig {
   // Test keys, so that the geocoders are asked (without a key no request goes out).
   const keys = { AMAP_WEB_KEY: "test-amap-key", GOOGLE_GEOCODER_KEY: "test-google-key" };
   const cfg = { ...createGlobalConfig(DEFAULT_DEVICE, loadSettings(keys)), ...opts.cfg };
-  const http = opts.http ?? namingHttp();
   const sent: RideRig["sent"] = [];
-  const sendTrip: SendTrip =
-    opts.sendTrip ??
-    (async (route, token) => {
-      sent.push({ route, token });
-      return 200;
+  const naming = namingHttp();
+  const http =
+    opts.http ??
+    new FakeHttp((req) => {
+      if (!req.url.endsWith(TRIP_CREATE)) return naming.handler(req);
+      const { args } = JSON.parse(String(req.body)) as { args: UploadedRoute };
+      sent.push({ route: args, token: req.headers?.Authorization ?? "" });
+      return jsonResponse({});
     });
   const ui = new RecordingUi();
   const network = new FakeNetwork(opts.online ?? true);
-  const uploader = new RouteUploader({
-    store,
-    network,
-    geo: new GeoServices(http, cfg),
-    sendTrip,
-    events,
-    toast: ui.toast,
-    inChina: () => cfg.inChina,
-  });
   const position = new FakePosition();
   if (opts.permission) position.permission = opts.permission;
   const timer = new IntervalTimer();
   const keepAwake = new FakeKeepAwake();
   const resets: string[] = [];
-  const link = { bluetoothState: "" };
-  const make = () =>
-    new StatusPage({
+  const linkCalls: string[] = [];
+  const link: RunLink = {
+    bluetoothState: "",
+    isConnected: false,
+    addListener: central.addListener.bind(central) as RunLink["addListener"],
+    connect: async (id) => void linkCalls.push(`connect ${id}`),
+    disconnect: async () => void linkCalls.push("disconnect"),
+    sendSingalF103WithData: async (level, light) => void linkCalls.push(`F103 ${level} ${light}`),
+  };
+  const make = () => {
+    const run = createRunServices({
       store,
-      central,
-      link,
       events,
-      position,
-      backgroundTimer: timer,
-      keepAwake,
-      network,
-      geo: new GeoServices(http, cfg),
-      uploader,
+      link,
+      platform: { http, kv, network, position, backgroundTimer: timer, keepAwake },
       ui,
-      navigation: { resetTo: (r) => resets.push(r), navigate: () => {}, back: () => {}, popToTop: () => {} },
+      nav: { resetTo: (r) => resets.push(r), navigate: () => {}, back: () => {}, popToTop: () => {} },
       cfg,
     });
+    if (opts.tabsShown ?? true) void run.statusPage.startPosition();
+    return run;
+  };
+  const first = make();
   const rig: RideRig = {
-    page: make(),
+    page: first.statusPage,
+    run: first,
     store,
     central,
     events,
@@ -151,18 +188,22 @@ export function makeRig(opts: RigOptions = {}): RideRig {
     network,
     ui,
     http,
-    uploader,
+    uploader: first.uploader,
     sent,
     resets,
     cfg,
     kv,
     credentials,
     link,
+    linkCalls,
     remake: () => {
-      rig.page.destroy();
-      rig.page = make();
+      rig.run.close();
+      rig.run = make();
+      rig.page = rig.run.statusPage;
+      rig.uploader = rig.run.uploader;
       return rig.page;
     },
+    close: () => rig.run.close(),
   };
   return rig;
 }
