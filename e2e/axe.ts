@@ -19,7 +19,17 @@ export interface Finding {
 
 /** Runs axe on the shown page and answers its serious and critical findings. */
 export async function axeFindings(page: Page, scene: string): Promise<Finding[]> {
-  // Evaluated rather than added as a script element, so the page's own content policy does not apply.
+  // A toast fading in or out (one left over from the screen before) is judged once it stands or
+  // has gone: a contrast finding on a toast is looked at again after its animation.
+  let found = await axeOnce(page);
+  for (let i = 0; i < 3 && found.some((f) => f.nodes.some((n) => n.target.includes("toast"))); i++) {
+    await page.waitForTimeout(700);
+    found = await axeOnce(page);
+  }
+  return found.map((f) => ({ scene, ...f }));
+}
+
+async function axeOnce(page: Page): Promise<Omit<Finding, "scene">[]> {
   // Colours are judged as they end up: a toast or an alert still fading in is looked at once it stands.
   await page.waitForFunction(
     () =>
@@ -29,8 +39,9 @@ export async function axeFindings(page: Page, scene: string): Promise<Finding[]>
     undefined,
     { timeout: 5000 },
   );
+  // Evaluated rather than added as a script element, so the page's own content policy does not apply.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (tags) => {
+  return page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
     const result = await axe.run(
       { exclude: [[".ion-page-hidden"]] },
@@ -49,7 +60,6 @@ export async function axeFindings(page: Page, scene: string): Promise<Finding[]>
         })),
       }));
   }, TAGS);
-  return found.map((f) => ({ scene, ...f }));
 }
 
 interface AxeLike {

@@ -253,7 +253,7 @@ export async function signedInWalk(page: Page, t: WalkTexts, look: Look): Promis
     await routes.getByTestId("routes-search").locator("input").press("Enter");
   };
   await searchFor("Nowhere at all");
-  await routes.getByTestId("routes-empty").waitFor();
+  await routes.getByTestId("routes-no-match").waitFor();
   await look("Routes, nothing found");
   await searchFor("");
   await routes.getByTestId("route-row").first().click();

@@ -13,7 +13,13 @@
 //
 // Tab screens live as long as the tab page; they are only ever hidden.
 
-import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
+import {
+  IonPage,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from "@ionic/react";
 import {
   createContext,
   type DependencyList,
@@ -56,6 +62,26 @@ export function isOnTop(route: RouteName, stack: PageStack): boolean {
     return tab === route || (tab === "" && route === "Home");
   }
   return top === route;
+}
+
+/** The page's title (the header's heading), where the focus goes when a screen opens. */
+const TITLE_SELECTOR = ".app-title";
+
+/**
+ * Where the focus goes once a page has come to the front: back to the control it was on when a
+ * page was pushed over this one (the rider went back), else to the page's title, so that a
+ * screen reader starts reading the new screen from its top. A field the screen focused itself
+ * keeps the focus.
+ */
+export function focusOnEnter(page: HTMLElement | null, before: HTMLElement | null): void {
+  if (!page) return;
+  const active = document.activeElement;
+  if (before?.isConnected && page.contains(before)) {
+    before.focus({ preventScroll: true });
+    return;
+  }
+  if (active instanceof HTMLElement && active !== document.body && page.contains(active)) return;
+  page.querySelector<HTMLElement>(TITLE_SELECTOR)?.focus({ preventScroll: true });
 }
 
 /** Longest wait for the router's leave of a popped page before its body goes anyway. */
@@ -207,6 +233,16 @@ export function ScreenLife({
   useIonViewDidLeave(() => openings.left());
   // Opened again: the new body is mounted before the page slides in.
   useIonViewWillEnter(() => flushSync(() => openings.entering()));
+  // The control the focus was on when the page was covered, to come back to.
+  const focusBack = useRef<HTMLElement | null>(null);
+  useIonViewWillLeave(() => {
+    const active = document.activeElement;
+    focusBack.current = active instanceof HTMLElement && pageRef.current?.contains(active) ? active : null;
+  });
+  useIonViewDidEnter(() => {
+    focusOnEnter(pageRef.current, focusBack.current);
+    focusBack.current = null;
+  });
 
   return (
     <IonPage ref={pageRef} data-route={route}>

@@ -62,9 +62,9 @@ export function UiShell({ ui }: { ui: ShellUi }) {
   // Toasts and alerts are presented through Ionic's controllers: their elements live outside
   // this tree, so a toast replaced while it shows cannot upset the page beneath.
   const [presentToast, dismissToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
-  const controllers = useRef({ presentToast, dismissToast, presentAlert });
-  controllers.current = { presentToast, dismissToast, presentAlert };
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const controllers = useRef({ presentToast, dismissToast, presentAlert, dismissAlert });
+  controllers.current = { presentToast, dismissToast, presentAlert, dismissAlert };
   const { toast, alert } = state;
 
   useEffect(() => {
@@ -119,6 +119,18 @@ export function UiShell({ ui }: { ui: ShellUi }) {
       })),
     });
   }, [alert, alertGone, ui]);
+
+  // Escape closes the alert on screen the way its do-nothing button would.
+  useEffect(() => {
+    if (!alert) return;
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== "Escape") return;
+      ui.escapeAlert(alert.id);
+      if (ui.state.alert?.id !== alert.id) void controllers.current.dismissAlert();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [alert, ui]);
 
   return (
     <>

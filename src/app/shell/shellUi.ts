@@ -78,6 +78,18 @@ export class ShellUi implements UiServices {
     a.buttons[index]?.onPress?.();
   }
 
+  /**
+   * Escape on the alert on screen: presses the button that does nothing but close it (the
+   * "Cancel" of a question, the "OK" of a message). An alert whose every button acts waits for a
+   * choice.
+   */
+  escapeAlert(id: number): void {
+    const a = this.alertQueue[0];
+    if (!a || a.id !== id) return;
+    const index = a.buttons.findIndex((b) => !b.onPress);
+    if (index >= 0) this.pressAlert(id, index);
+  }
+
   /** A new toast replaces the one on screen. */
   private showToast(
     message: string,
