@@ -26,8 +26,8 @@ import {
   SpeedSymbol,
 } from "./pictures";
 import { ACCENT } from "./pictures/palette";
-import { dashboardSummary, speakChanges } from "./spokenDashboard";
 import { StartRouteButton } from "./StartRouteButton";
+import { dashboardSummary, speakChanges } from "./spokenDashboard";
 import { setText, shallowEqual, useLiveDrawing, useSelected } from "./useSelected";
 
 interface Props {

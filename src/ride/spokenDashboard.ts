@@ -31,7 +31,11 @@ export function dashboardSummary(v: LiveValues, t: SpokenTexts): string {
  * Says each change of the assist level and the light once, from the values as they stand when
  * it starts; answers the stop.
  */
-export function speakChanges(live: Source<LiveValues>, t: SpokenTexts, say: (text: string) => void): () => void {
+export function speakChanges(
+  live: Source<LiveValues>,
+  t: SpokenTexts,
+  say: (text: string) => void,
+): () => void {
   let last = live.get();
   return live.subscribe(() => {
     const now = live.get();

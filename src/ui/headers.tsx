@@ -2,7 +2,7 @@
 // with a dark title and dark buttons, which the light blue carries with enough contrast). The
 // title is the page's heading: the screen life moves the focus to it when the page opens.
 
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonHeader, IonToolbar } from "@ionic/react";
 import { chevronBack } from "ionicons/icons";
 import type React from "react";
 import { I18n } from "../core/i18n";
@@ -13,13 +13,15 @@ import { headerTitleSize, SHELL, tabTitleSize } from "./theme";
 /** The class of a page's title, which takes the focus when the page opens. */
 export const TITLE_CLASS = "app-title";
 
+// Not Ionic's title: that one lies over the whole bar on one line and cuts a title off that the
+// rider's text size makes long. This one takes the room between the buttons and wraps.
 function Title({ text, size, color }: { text?: string; size: string; color: string }) {
   return (
-    <IonTitle style={{ color, textAlign: "center" }}>
+    <div className="app-toolbar-title" style={{ color }}>
       <h1 className={TITLE_CLASS} tabIndex={-1} style={{ fontSize: size }}>
         {text}
       </h1>
-    </IonTitle>
+    </div>
   );
 }
 

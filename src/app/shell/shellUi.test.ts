@@ -28,14 +28,24 @@ describe("ShellUi", () => {
   it.each([
     ["a question: its Cancel", [{ text: "Cancel" }, { text: "Stop", onPress: true }], "Cancel"],
     ["a message: its OK", [], "OK"],
-    ["a choice where every button acts: nothing", [{ text: "A", onPress: true }, { text: "B", onPress: true }], null],
+    [
+      "a choice where every button acts: nothing",
+      [
+        { text: "A", onPress: true },
+        { text: "B", onPress: true },
+      ],
+      null,
+    ],
   ] as const)("Escape on %s", (_, buttons, closedBy) => {
     const ui = new ShellUi();
     const pressed: string[] = [];
     ui.alerts.alert(
       "Notification",
       "?",
-      buttons.map((b) => ({ text: b.text, onPress: "onPress" in b ? () => pressed.push(b.text) : undefined })),
+      buttons.map((b) => ({
+        text: b.text,
+        onPress: "onPress" in b ? () => pressed.push(b.text) : undefined,
+      })),
     );
     const alert = ui.state.alert!;
     ui.escapeAlert(alert.id);
