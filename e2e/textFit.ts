@@ -114,6 +114,21 @@ export function textFit(page: Page, scale: number): Promise<TextFit> {
       if (by) clipped.push(`${label(f.el, f.text)} (by ${by})`);
     }
 
+    // What of a box can be seen: the part inside every box around it that hides or scrolls its
+    // overflow, and inside the screen. Text scrolled out of sight lies over nothing.
+    const visible = (el: Element, r: DOMRect): DOMRect | null => {
+      let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+      for (let a = parentOf(el); a; a = parentOf(a)) {
+        const as = getComputedStyle(a);
+        const ar = a.getBoundingClientRect();
+        if (as.overflowX !== "visible") [l, rt] = [Math.max(l, ar.left), Math.min(rt, ar.right)];
+        if (as.overflowY !== "visible") [t, b] = [Math.max(t, ar.top), Math.min(b, ar.bottom)];
+      }
+      [l, t, rt, b] = [Math.max(l, 0), Math.max(t, 0), Math.min(rt, vw), Math.min(b, vh)];
+      return rt - l > 1 && b - t > 1 ? new DOMRect(l, t, rt - l, b - t) : null;
+    };
+    for (const f of found) f.lines = f.lines.map((r) => visible(f.el, r)).filter((r) => r !== null);
+
     const overlaps: string[] = [];
     for (let i = 0; i < found.length; i++)
       for (let j = i + 1; j < found.length; j++) {

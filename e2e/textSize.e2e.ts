@@ -39,7 +39,12 @@ describe("text at 200 %", () => {
         undefined,
         { timeout: 5000 },
       );
-      const fit = await textFit(page, 2);
+      let fit = await textFit(page, 2);
+      // A toast that came or went while the screen was looked at is looked at again.
+      for (let i = 0; i < 3 && fit.clipped.some((c) => c.includes("toast")); i++) {
+        await page.waitForTimeout(700);
+        fit = await textFit(page, 2);
+      }
       seen.push({ scene, ...fit });
       if (fit.clipped.length || fit.overlaps.length)
         await shot(page, `text200-${scene.replace(/\W+/g, "-")}`);

@@ -13,10 +13,7 @@
 // - a reload: the emulation is switched off when the page navigates, and the app checks for
 //   Bluetooth once at start, so a reconnect after a reload is not driven here.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { rmSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { test as base, describe, expect, inject } from "vitest";
 import * as Q from "../src/ble/queries";
@@ -35,8 +32,6 @@ import {
   startCloud,
   toastSays,
 } from "./harness";
-
-const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The production build as a rider's browser gets it: no demo bike, the phone's own positions. */
 function buildWithoutDemo(): Promise<string> {
