@@ -59,7 +59,7 @@ test("sign-in, the demo bike, a ride and a firmware update with the keyboard alo
   await eventually(
     "the Home title focused",
     () => focusedTitle(page),
-    (t) => t === "E-bike",
+    (t) => t === "My E-bike",
   );
 
   // Connecting: the tips, the list, the bike; back on the dashboard the focus is where it was.
@@ -118,11 +118,17 @@ test("sign-in, the demo bike, a ride and a firmware update with the keyboard alo
   await question.waitFor();
   await activate(page, question.getByRole("button", { name: "Stop", exact: true }), "Stop");
   await question.waitFor({ state: "detached" });
-  // Too short to keep: the app says so, and Escape takes the word.
-  const short = page.locator("ion-alert").last();
-  await short.waitFor();
-  await page.keyboard.press("Escape");
-  await short.waitFor({ state: "detached" });
+  // Too short to keep: the app says so in a toast, which a screen reader reads as it shows.
+  await eventually(
+    "the toast of a ride too short",
+    () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("ion-toast")]
+          .map((t) => (t as unknown as { message: string }).message)
+          .join(" "),
+      ),
+    (t) => t.includes("too short"),
+  );
   await eventually(
     "the ride over",
     () => wide.innerText(),

@@ -6,6 +6,7 @@ import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS } from "../../core/config";
 import { I18n } from "../../core/i18n";
+import { OVERLAY_GONE_EVENT } from "../../ui/screenLife";
 import type { ShellUi } from "./shellUi";
 
 export function UiShell({ ui }: { ui: ShellUi }) {
@@ -35,7 +36,9 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     if (overlay.text) ui.announcer.announce(overlay.text);
     return () => {
       pages?.removeAttribute("inert");
-      if (before?.isConnected) before.focus({ preventScroll: true });
+      if (before?.isConnected && !before.closest(".ion-page-hidden")) before.focus({ preventScroll: true });
+      // A page that came to the front meanwhile takes the focus now.
+      document.dispatchEvent(new Event(OVERLAY_GONE_EVENT));
     };
   }, [overlay.visible, overlay.text, ui]);
 
