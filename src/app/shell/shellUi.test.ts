@@ -54,6 +54,20 @@ describe("ShellUi", () => {
     if (closedBy) expect(alert.buttons.find((b) => !b.onPress)?.text).toBe(closedBy);
   });
 
+  it("reads the same words twice as two announcements, and nothing for blank words", () => {
+    const ui = new ShellUi();
+    const heard: number[] = [];
+    const stop = ui.announcer.subscribe((a) => heard.push(a.id));
+    ui.announcer.announce("Light on");
+    ui.announcer.announce("  ");
+    ui.announcer.announce("Light on");
+    stop();
+    ui.announcer.announce("Light off");
+    expect(heard).toHaveLength(2);
+    expect(new Set(heard).size).toBe(2);
+    expect(ui.announcer.current?.text).toBe("Light off");
+  });
+
   it("places toasts: centred where asked, success and failure centred for 2000 ms; a new one replaces the old", () => {
     const ui = new ShellUi();
     ui.toast.show("Bluetooth Connected!", 3000);
