@@ -2,7 +2,7 @@
 // the phone's (or the browser's) text size; the edition's colours stay as fills, and take a
 // lighter form of the same hue where they are text on the dark screens.
 
-import { readableOn } from "../core/colors";
+import { contrastRatio, readableOn } from "../core/colors";
 import { COLORS, config, FONT_SIZE } from "../core/config";
 
 /** The edition's accent: red in the Pelto edition, cyan in the Dorn edition. */
@@ -14,6 +14,14 @@ export function accentColor(isDornVersion = config.isDornVersion): string {
 export function accentTextColor(isDornVersion = config.isDornVersion, background = SHELL.raised): string {
   return readableOn(accentColor(isDornVersion), background);
 }
+
+/** Text on the accent as a fill: white on the red, dark on the light cyan. */
+export function onAccentColor(isDornVersion = config.isDornVersion): string {
+  const fill = accentColor(isDornVersion);
+  return contrastRatio("#ffffff", fill) >= 4.5 ? "#ffffff" : SHELL_DARK_TEXT;
+}
+
+const SHELL_DARK_TEXT = "#1e1e1e";
 
 /** The edition's label, the title of the account screens. */
 export function editionLabelKey(isDornVersion = config.isDornVersion): "Edition.Dorn" | "Edition.Pelto" {
@@ -63,6 +71,7 @@ export function themeProperties(isDornVersion = config.isDornVersion): Record<st
   return {
     "--app-accent": accentColor(isDornVersion),
     "--app-accent-text": accentTextColor(isDornVersion),
+    "--app-on-accent": onAccentColor(isDornVersion),
     "--app-secondary-text": SECONDARY_TEXT,
   };
 }
