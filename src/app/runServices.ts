@@ -1,10 +1,11 @@
 // The services that live for the whole run, made here once at start-up (and by the simulation
 // tests, through this same function): the geocoders, the ride uploader with its cache, the relay
-// of the drive system's settings and status into the store, the ride hub with its route machine
-// and gates, the dashboard's controls, and the routes list. Screens are handed them and only
+// of the drive system's settings and status into the store, the watch of how its units answer,
+// the ride hub with its route machine and gates, the dashboard's controls, and the routes list. Screens are handed them and only
 // read and command them; `close` ends every subscription, timer and the position service.
 
 import { type Cloud, deleteTrip, getTripPage, getTripPath } from "../account/api";
+import { UnitWatch, type UnitWatchLink } from "../bike/unitWatch";
 import type { GlobalConfig } from "../core/config";
 import type { AppEventMap, EventChannel, Subscription } from "../core/events";
 import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../core/i18n";
@@ -24,7 +25,8 @@ import type { RunServices } from "../ui/services";
 
 /** What the run's services need of the link manager (the app hands in the one `BleLinkManager`). */
 export type RunLink = Pick<BleCentral, "addListener"> &
-  DashboardControlDeps["link"] & { bluetoothState: string; isConnected: boolean };
+  DashboardControlDeps["link"] &
+  UnitWatchLink & { bluetoothState: string; isConnected: boolean };
 
 export interface RunServiceDeps {
   store: AppStore;
@@ -65,6 +67,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     inChina: () => cfg.inChina,
   });
   const relay = new HomeRelay(events, store);
+  const unitWatch = new UnitWatch({ link, events, store });
   const statusPage = new StatusPage({
     store,
     central: link,
@@ -153,6 +156,7 @@ export function createRunServices(d: RunServiceDeps): Run {
       routeList.destroy();
       statusPage.destroy();
       relay.destroy();
+      unitWatch.destroy();
     },
   };
 }

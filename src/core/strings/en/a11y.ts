@@ -34,7 +34,6 @@ export const a11yEn = {
     Unit: "Unit",
     Clear: "Clear",
     FrameCell: "Frame number, character {n} of {total}",
-    Support: "Support {n}",
     Loading: "Loading",
   },
 };

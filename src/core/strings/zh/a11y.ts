@@ -35,7 +35,6 @@ export const a11yZh: Widen<typeof a11yEn> = {
     Unit: "单位",
     Clear: "清除",
     FrameCell: "车架号第 {n} 位，共 {total} 位",
-    Support: "助力 {n}",
     Loading: "加载中",
   },
 };
