@@ -67,16 +67,22 @@ const FOCUSABLE = "button, a[href], input, select, textarea, ion-button, ion-ite
  * Where the focus goes once a page has come to the front: back to the control it was on when a
  * page was pushed over this one (the rider went back), else to the page's title, so that a
  * screen reader starts reading the new screen from its top. A field the screen focused itself
- * keeps the focus. Answers whether the focus is in the page now.
+ * keeps the focus. Answers false when the focus could not be put where it belongs (yet).
  */
 export function focusOnEnter(page: HTMLElement | null, before: HTMLElement | null): boolean {
-  if (!page) return false;
+  if (!page) return true;
   const inPage = () => {
     const active = document.activeElement;
     return active instanceof HTMLElement && active !== document.body && page.contains(active);
   };
-  if (before?.isConnected && page.contains(before)) before.focus({ preventScroll: true });
-  else if (!inPage()) page.querySelector<HTMLElement>(TITLE_SELECTOR)?.focus({ preventScroll: true });
+  const target =
+    before?.isConnected && page.contains(before)
+      ? before
+      : inPage()
+        ? null
+        : page.querySelector<HTMLElement>(TITLE_SELECTOR);
+  if (!target) return true;
+  target.focus({ preventScroll: true });
   // A page that is not in sight yet (a tab's page while the tabs' frame slides back in) takes no
   // focus: the frame's own arrival comes next.
   return inPage();
@@ -117,6 +123,7 @@ export function keepFocusAcrossPages(doc: Document): () => void {
   let waiting: HTMLElement | null = null;
   const leave = (ev: Event) => {
     const page = shownIn(ev.target);
+    if (page === waiting) waiting = null;
     const active = doc.activeElement;
     if (!page || !(active instanceof HTMLElement) || !page.contains(active)) return;
     before.set(keyOf(page), {

@@ -25,11 +25,16 @@ export function UiShell({ ui }: { ui: ShellUi }) {
 
   // While the overlay shows, the pages beneath are out of reach (it takes every touch; now the
   // keyboard and screen readers too): the focus goes to the overlay, its text is read, and the
-  // focus comes back where it was once the overlay has gone.
+  // focus comes back where it was once the overlay has gone. A rider typing into a field (a
+  // search that asks as the letters come) keeps the field: the overlay is only read.
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!overlay.visible) return;
     const before = document.activeElement as HTMLElement | null;
+    if (before && isTextField(before)) {
+      if (overlay.text) ui.announcer.announce(overlay.text);
+      return;
+    }
     const pages = document.querySelector("ion-app > ion-router-outlet");
     pages?.setAttribute("inert", "");
     box.current?.focus();
@@ -165,5 +170,13 @@ export function UiShell({ ui }: { ui: ShellUi }) {
         </div>
       )}
     </>
+  );
+}
+
+/** A field the rider types into. */
+function isTextField(el: Element): boolean {
+  if (el instanceof HTMLTextAreaElement || (el as HTMLElement).isContentEditable) return true;
+  return (
+    el instanceof HTMLInputElement && !["button", "checkbox", "radio", "range", "submit"].includes(el.type)
   );
 }
