@@ -3,7 +3,8 @@ import { describe, expect } from "vitest";
 import { eventually, onTabs, registerByApi, screen, seeText, shot, signInThroughForm, test } from "./harness";
 
 const help = (page: Page) => screen(page, "HelpScreen");
-const ACCENT = "rgb(218, 40, 46)";
+// The edition's red as text: drawn lighter, so that it reads on the dark screens.
+const ACCENT = "rgb(234, 135, 138)";
 const WHITE = "rgb(255, 255, 255)";
 
 async function visitorOnMe(page: Page) {
