@@ -6,8 +6,7 @@
 // A screen that has no control the script looks for yet is shot as it stands, and the script
 // says which steps it skipped, so the set stays whole while screens are still being built.
 
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
