@@ -1,10 +1,13 @@
 // Uploaded rides and their paths, each reachable only by its owner.
 
 import type { FastifyInstance } from "fastify";
+import { rideWindows, timeZoneName } from "../../src/core/calendar";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import type { Trip } from "../db/schema";
 import { tripPage } from "../db/tripPages";
+import { pathText } from "../db/tripPaths";
+import { tripTotals } from "../db/tripTotals";
 
 interface TripArgs {
   startTime: number;
@@ -87,6 +90,31 @@ export function tripOut(t: Trip) {
   };
 }
 
+const spanTotals = {
+  type: "object",
+  properties: {
+    from: { type: "integer" },
+    to: { type: "integer" },
+    rides: { type: "integer" },
+    trip: { type: "number" },
+    tripTime: { type: "number" },
+  },
+} as const;
+
+const totalsSchema = {
+  querystring: {
+    type: "object",
+    required: ["tz"],
+    properties: { tz: { type: "string", minLength: 1, maxLength: 64 } },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: { timeZone: { type: "string" }, week: spanTotals, month: spanTotals },
+    },
+  },
+} as const;
+
 export function tripRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
@@ -141,20 +169,12 @@ export function tripRoutes(ctx: ServiceContext) {
               .where("start_time", "=", a.startTime)
               .executeTakeFirstOrThrow();
           }
-          await trx.deleteFrom("trip_points").where("trip_id", "=", row.id).execute();
-          const points = a.path.map((p, seq) => ({
-            trip_id: row.id,
-            seq,
-            latitude: p.latitude,
-            longitude: p.longitude,
-            speed: p.speed,
-          }));
-          for (let i = 0; i < points.length; i += 500) {
-            await trx
-              .insertInto("trip_points")
-              .values(points.slice(i, i + 500))
-              .execute();
-          }
+          const points = pathText(a.path);
+          await trx
+            .insertInto("trip_paths")
+            .values({ trip_id: row.id, points })
+            .onConflict((oc) => oc.column("trip_id").doUpdateSet({ points }))
+            .execute();
           return row;
         });
         return tripOut(trip);
@@ -196,6 +216,35 @@ export function tripRoutes(ctx: ServiceContext) {
       },
     );
 
+    // This week's and this month's rides in the rider's time zone (an IANA name such as
+    // "Europe/Berlin"), with the spans they were counted over (ms since 1970, end not counted).
+    app.get<{ Querystring: { tz: string } }>(
+      "/api/trip/totals",
+      { ...auth, schema: totalsSchema },
+      async (req) => {
+        const tz = timeZoneName(req.query.tz);
+        if (tz === null) throw httpError(400, "Unknown time zone");
+        const w = rideWindows(ctx.now(), tz);
+        const t = await tripTotals(db, userOf(req).id, w);
+        return { timeZone: tz, week: { ...w.week, ...t.week }, month: { ...w.month, ...t.month } };
+      },
+    );
+
+    app.get<{ Params: { id: number } }>(
+      "/api/trip/:id",
+      { ...auth, schema: { params: { type: "object", properties: { id: idParam } } } },
+      async (req) => {
+        const trip = await db
+          .selectFrom("trips")
+          .selectAll()
+          .where("id", "=", req.params.id)
+          .where("user_id", "=", userOf(req).id)
+          .executeTakeFirst();
+        if (!trip) throw httpError(404, "No such trip");
+        return tripOut(trip);
+      },
+    );
+
     app.delete<{ Params: { id: number } }>(
       "/api/trip/delete/:id",
       { ...auth, schema: { params: { type: "object", properties: { id: idParam } } } },
@@ -209,7 +258,7 @@ export function tripRoutes(ctx: ServiceContext) {
             .where("user_id", "=", u.id)
             .executeTakeFirst();
           if (!trip) return false;
-          await trx.deleteFrom("trip_points").where("trip_id", "=", trip.id).execute();
+          await trx.deleteFrom("trip_paths").where("trip_id", "=", trip.id).execute();
           await trx.deleteFrom("trips").where("id", "=", trip.id).execute();
           return true;
         });
@@ -225,21 +274,18 @@ export function tripRoutes(ctx: ServiceContext) {
         ...auth,
         schema: { querystring: { type: "object", required: ["tripId"], properties: { tripId: idParam } } },
       },
-      async (req) => {
+      async (req, reply) => {
         const u = userOf(req);
         const trip = await db
           .selectFrom("trips")
-          .select("id")
-          .where("id", "=", req.query.tripId)
-          .where("user_id", "=", u.id)
+          .leftJoin("trip_paths", "trip_paths.trip_id", "trips.id")
+          .select(["trips.id", "trip_paths.points"])
+          .where("trips.id", "=", req.query.tripId)
+          .where("trips.user_id", "=", u.id)
           .executeTakeFirst();
         if (!trip) throw httpError(404, "No such trip");
-        return db
-          .selectFrom("trip_points")
-          .select(["latitude", "longitude", "speed"])
-          .where("trip_id", "=", trip.id)
-          .orderBy("seq")
-          .execute();
+        // Stored as the answer's own JSON text.
+        return reply.type("application/json").send(trip.points ?? "[]");
       },
     );
   };

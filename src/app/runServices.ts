@@ -4,8 +4,9 @@
 // the ride hub with its route machine and gates, the dashboard's controls, and the routes list. Screens are handed them and only
 // read and command them; `close` ends every subscription, timer and the position service.
 
-import { type Cloud, deleteTrip, getTripPage, getTripPath } from "../account/api";
+import { type Cloud, deleteTrip, getTripPage, getTripPath, getTripTotals } from "../account/api";
 import { UnitWatch, type UnitWatchLink } from "../bike/unitWatch";
+import { localTimeZone } from "../core/calendar";
 import type { GlobalConfig } from "../core/config";
 import type { AppEventMap, EventChannel, Subscription } from "../core/events";
 import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../core/i18n";
@@ -18,6 +19,7 @@ import type { DashboardServices } from "../ride/dashboardServices";
 import { HomeRelay } from "../ride/homeRelay";
 import { type LiveValues, type Source, storeSource } from "../ride/liveSource";
 import { RouteList, type WaitingRide } from "../ride/myRoutes/routeList";
+import { RouteTotals } from "../ride/myRoutes/routeTotals";
 import { StatusPage } from "../ride/statusPage";
 import { RouteUploader, sendTripTo } from "../ride/upload";
 import type { AppStore } from "../store";
@@ -116,6 +118,13 @@ export function createRunServices(d: RunServiceDeps): Run {
     trendChartPoints: cfg.TrendChartPoints,
   };
 
+  const routeTotals = new RouteTotals({
+    getTotals: (t, tz) => getTripTotals(cloud, t, tz),
+    token: () => store.getState().user.token,
+    timeZone: localTimeZone,
+    waiting: () => store.getState().routes,
+    onWaitingChange: (l) => store.subscribe(l),
+  });
   const routeList = new RouteList({
     trips: {
       getTripPage: (t, p, k) => getTripPage(cloud, t, p, k),
@@ -127,6 +136,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     navigation: nav,
     events,
     network: platform.network,
+    onReload: () => void routeTotals.reload(),
     // The uploader's cache holds the rides in their uploaded form.
     waiting: {
       get: () => store.getState().routes as unknown as readonly WaitingRide[],
@@ -149,11 +159,13 @@ export function createRunServices(d: RunServiceDeps): Run {
     statusPage,
     dashboard,
     routeList,
+    routeTotals,
     close() {
       if (closed) return;
       closed = true;
       uploads?.remove();
       routeList.destroy();
+      routeTotals.destroy();
       statusPage.destroy();
       relay.destroy();
       unitWatch.destroy();

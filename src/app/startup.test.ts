@@ -9,6 +9,7 @@ import { RecordingNavigation } from "../core/navigation";
 import { loadSettings } from "../core/settings";
 import { RecordingUi } from "../core/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
+import { MemoryFileShare } from "../platform/memory/memoryFileShare";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryPhotoPicker, MemoryQrScanner, MemoryVibration } from "../platform/memory/memoryPeripherals";
@@ -30,6 +31,7 @@ function platform(overrides: Partial<Platform> = {}): Platform & { central: Memo
     kv: new MemoryKeyValueStore(),
     credentials: new MemoryCredentialStore(),
     files: new MemoryFileStore(http),
+    share: new MemoryFileShare(),
     lifecycle: new MemoryLifecycle(),
     device: {
       info: async () => ({
