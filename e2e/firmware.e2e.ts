@@ -161,7 +161,8 @@ describe("firmware update of the demo bike", () => {
       (t) => t === "In bootloader",
       15_000,
     );
-    expect(await state.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(218, 40, 46)");
+    // The error's red, as text drawn lighter so that it reads on the dark screen.
+    expect(await state.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(226, 85, 89)");
     // It runs no firmware now: the version it ran is said as the last one.
     expect(await list.getByTestId("row-softwareVersion").locator(".bike-row-value").innerText()).toBe(
       "Not running (last V2.10.7)",
@@ -174,7 +175,7 @@ describe("firmware update of the demo bike", () => {
     await shot(page, "firmware-stopped-list");
 
     // The tab: no longer all healthy.
-    await screen(page, "DisplayListScreen").getByRole("button", { name: "back" }).click();
+    await screen(page, "DisplayListScreen").getByRole("button", { name: "Back", exact: true }).click();
     const tab = screen(page, "BikeStatus");
     await tab.waitFor();
     expect(await tab.getByTestId("tile-display").innerText()).toContain("In bootloader");

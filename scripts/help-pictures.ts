@@ -6,12 +6,11 @@
 // A screen that has no control the script looks for yet is shot as it stands, and the script
 // says which steps it skipped, so the set stays whole while screens are still being built.
 
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { buildApp } from "../e2e/buildApp";
 import { findChromium } from "../e2e/chromium";
 import { ride } from "../server/testClient";
 import { signUp, startTestCloud, type TestCloud } from "../server/testing";
@@ -29,27 +28,11 @@ const wanted = new Set(process.argv.slice(2));
 const skipped: string[] = [];
 const saved = new Map<string, number>();
 
-async function buildApp(dorn: boolean): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), `help-pictures-${dorn ? "dorn" : "pelto"}-`));
-  const keep = { VITE_DEMO: process.env.VITE_DEMO, VITE_BUNDLE_ID: process.env.VITE_BUNDLE_ID };
-  process.env.VITE_DEMO = "1";
-  process.env.VITE_BUNDLE_ID = dorn ? "com.dorn.drivesystem" : "com.pelto.drivesystem";
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root,
-      mode: "production",
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(keep)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  return outDir;
+function buildEdition(dorn: boolean): Promise<string> {
+  return buildApp(
+    { VITE_DEMO: "1", VITE_BUNDLE_ID: dorn ? "com.dorn.drivesystem" : "com.pelto.drivesystem" },
+    `help-pictures-${dorn ? "dorn" : "pelto"}-`,
+  );
 }
 
 /** One edition's session: the cloud with a rider and two uploaded rides, and a phone-sized page. */
@@ -125,7 +108,7 @@ class Session {
   /** The header's back arrow, or "Cancel" on an edit page. */
   async back() {
     const header = this.page.locator(".ion-page:not(.ion-page-hidden) ion-header").last();
-    const arrow = header.locator("[aria-label=back]");
+    const arrow = header.locator("ion-button.app-back");
     if ((await arrow.count()) > 0) await arrow.last().click({ timeout: STEP_MS });
     else await header.getByRole("button", { name: "Cancel", exact: true }).click({ timeout: STEP_MS });
     await this.page.waitForTimeout(400);
@@ -474,7 +457,7 @@ async function goHome(s: Session) {
 }
 
 async function edition(browser: Browser, dorn: boolean) {
-  const appDir = await buildApp(dorn);
+  const appDir = await buildEdition(dorn);
   const cloud = await startTestCloud({ staticDir: appDir });
   try {
     const token = await signUp(cloud, "rider", "secret123");

@@ -35,7 +35,7 @@ export default function Login() {
             <button
               type="button"
               className="account-arrow"
-              aria-label="remembered names"
+              aria-label={I18n("A11y.RememberedNames")}
               aria-expanded={dropdown.open}
               onClick={() => setDropdown((d) => tapDropdownArrow(d, userNames))}
             >

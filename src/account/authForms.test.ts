@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { contrastRatio } from "../core/colors";
 import { RecordingNavigation } from "../core/navigation";
 import { RecordingUi } from "../core/ui";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
@@ -161,7 +162,9 @@ describe("code countdown", () => {
     expect(cd.running).toBe(false);
     expect(seen).toEqual([...Array.from({ length: 30 }, (_, i) => 30 - i), 0]);
     expect(codeButtonTitle(0, "get code")).toBe("get code");
-    expect([codeButtonColor(0, true), codeButtonColor(0, false)]).toEqual(["#0ceee4", "#dd2526"]);
+    // The edition's colour: the cyan as it is, the red lighter so that it reads on the dark page.
+    expect(codeButtonColor(0, true)).toBe("#0ceee4");
+    expect(contrastRatio(codeButtonColor(0, false), "#1e1e1e")).toBeGreaterThanOrEqual(4.5);
     expect((deps.api as ReturnType<typeof fakeApi>).calls).toEqual([["requestRegisterCode", "a@b"]]);
     vi.advanceTimersByTime(5000);
     expect(seen).toHaveLength(31);

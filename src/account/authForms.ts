@@ -2,6 +2,7 @@
 // the 30-second code countdown, the remembered-names drop-down and the flows over the cloud.
 // The screens only hold the field texts and call these.
 
+import { readableOn } from "../core/colors";
 import { I18n, type I18nLookup } from "../core/i18n";
 import type { Navigation } from "../core/navigation";
 import type { UiServices } from "../core/ui";
@@ -179,10 +180,10 @@ export function codeButtonTitle(countdown: number, label: string = I18n("Registe
   return countdown > 0 ? `${label} (${countdown})` : label;
 }
 
-/** Grey while counting down, else the edition's colour. */
+/** Grey while counting down, else the edition's colour, made light enough to read on the dark page. */
 export function codeButtonColor(countdown: number, isDornVersion: boolean): string {
   if (countdown > 0) return "#929292";
-  return isDornVersion ? "#0ceee4" : "#dd2526";
+  return readableOn(isDornVersion ? "#0ceee4" : "#dd2526");
 }
 
 // ---------------------------------------------------------------- the remembered-names drop-down

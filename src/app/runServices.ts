@@ -116,6 +116,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     openMap: () => nav.navigate("MapScreen"),
     text,
     list,
+    announce: (text) => ui.announcer.announce(text),
     isDornVersion: cfg.isDornVersion,
     trendChartPoints: cfg.TrendChartPoints,
   };

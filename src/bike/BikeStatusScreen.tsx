@@ -11,7 +11,7 @@ import { TabHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { UnitNotice } from "../ui/unitNotice";
 import { BikePicture, type TileKind, UnitPicture } from "./pictures";
-import { answersWordKey, overlayVariant, shownUnitState, statusColor } from "./unitStatus";
+import { answersWordKey, overlayVariant, shownUnitState, statusColor, statusTextColor } from "./unitStatus";
 import "./bike.css";
 import { Page } from "../ui/screenLife";
 
@@ -67,7 +67,7 @@ export default function BikeStatusScreen() {
         <UnitNotice />
         <div className="bike-legend">
           {legend.map(([status, label]) => (
-            <span key={status} style={{ color: statusColor(status) }}>
+            <span key={status} style={{ color: statusTextColor(status) }}>
               <i style={{ background: statusColor(status) }} />
               {label}
             </span>

@@ -1,6 +1,7 @@
 // How the bike tab shows a unit's health: which overlay picture a status picks, the colour of
 // its text, the error code as riders read it, and the battery's figures.
 
+import { readableOn } from "../core/colors";
 import { COLORS } from "../core/config";
 import type { UnitAnswers, UnitSlice, UnitStatus } from "../store/types";
 
@@ -13,8 +14,14 @@ export function overlayVariant(status: string): OverlayVariant {
   return "healthy";
 }
 
+/** The colour of a unit's status where it fills a mark (the legend's dots). */
 export function statusColor(status: string): string {
   return COLORS.statusLabelColor(status);
+}
+
+/** The colour of a unit's status as text: the same hue, lighter where the red is too dark to read. */
+export function statusTextColor(status: string): string {
+  return readableOn(statusColor(status));
 }
 
 /** The word for a unit that does not answer as its application, in place of its last status. */
@@ -29,7 +36,7 @@ export function answersWordKey(
 /**
  * How a unit shows on the tab and its list: its status while it answers as its application;
  * otherwise `word` (in bootloader, no answer) in the error's colour and picture, since the last
- * status it reported no longer holds.
+ * status it reported no longer holds. The colour is the status's as text.
  */
 export function shownUnitState(
   status: string,
@@ -37,8 +44,8 @@ export function shownUnitState(
   word: string,
 ): { text: string; color: string; variant: OverlayVariant } {
   if (answers === "application")
-    return { text: status, color: statusColor(status), variant: overlayVariant(status) };
-  return { text: word, color: statusColor("Error"), variant: "error" };
+    return { text: status, color: statusTextColor(status), variant: overlayVariant(status) };
+  return { text: word, color: statusTextColor("Error"), variant: "error" };
 }
 
 /**
@@ -108,7 +115,7 @@ export function unitRows(
   l: UnitRowLabels,
   state: { text: string; color: string; softwareVersion?: string } = {
     text: s.status,
-    color: statusColor(s.status),
+    color: statusTextColor(s.status),
   },
 ): UnitRow[] {
   return [

@@ -2,7 +2,7 @@
 // the offer with its change log, and the stage list of a running or failed update. The rules
 // live in versionCheck.ts (the view model) and updateScreen.ts (keep-awake, leaving).
 
-import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonContent, IonSpinner } from "@ionic/react";
 import { alertCircleOutline, checkmarkCircle } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { config, FONT_SIZE } from "../core/config";
@@ -10,7 +10,7 @@ import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
-import { SHELL } from "../ui/theme";
+import { rem, SHELL } from "../ui/theme";
 import { PeltoBleFirmwareUpdateModule } from "./updater";
 import { UpdateScreenSession } from "./updateScreen";
 import {
@@ -22,6 +22,7 @@ import {
   type UnitName,
 } from "./versionCheck";
 import "./firmware.css";
+import { SymbolIcon } from "../ui/icons";
 import { Page, useOpening } from "../ui/screenLife";
 
 /** Ionic's order for the back key: above the page stack's own handler, below open overlays. */
@@ -129,7 +130,7 @@ function Body({ snap, vm }: { snap: FirmwareViewSnapshot; vm: FirmwareUpdateView
     case S.CHECKING_NEW_VERSION:
       return (
         <Centre>
-          <IonSpinner name="crescent" className="fw-spinner" />
+          <IonSpinner name="crescent" className="fw-spinner" aria-hidden="true" />
           <div className="fw-message">{FirmwareTexts.checking}</div>
         </Centre>
       );
@@ -137,7 +138,7 @@ function Body({ snap, vm }: { snap: FirmwareViewSnapshot; vm: FirmwareUpdateView
     case S.UPDATE_COMPLATE:
       return (
         <Centre>
-          <IonIcon icon={checkmarkCircle} className="fw-symbol fw-ok" aria-hidden />
+          <SymbolIcon icon={checkmarkCircle} className="fw-symbol fw-ok" />
           <div className="fw-message" data-testid="firmware-latest">
             {FirmwareTexts.alreadyLatest}
           </div>
@@ -147,7 +148,7 @@ function Body({ snap, vm }: { snap: FirmwareViewSnapshot; vm: FirmwareUpdateView
     case S.VERSIONS_UNKNOWN:
       return (
         <Centre>
-          <IonIcon icon={alertCircleOutline} className="fw-symbol fw-warn" aria-hidden />
+          <SymbolIcon icon={alertCircleOutline} className="fw-symbol fw-warn" />
           <div className="fw-message">
             {snap.currentState === S.CHECK_FAILED ? FirmwareTexts.checkFailed : FirmwareTexts.versionsUnknown}
           </div>
@@ -197,7 +198,7 @@ function Centre({ children }: { children: React.ReactNode }) {
 
 function ActionButton({ onClick, children }: { onClick: () => void; children: React.ReactNode }) {
   return (
-    <button type="button" className="fw-button" onClick={onClick} style={{ fontSize: FONT_SIZE(16) }}>
+    <button type="button" className="fw-button" onClick={onClick} style={{ fontSize: rem(FONT_SIZE(16)) }}>
       {children}
     </button>
   );

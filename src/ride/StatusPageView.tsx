@@ -27,6 +27,7 @@ import {
 } from "./pictures";
 import { ACCENT } from "./pictures/palette";
 import { StartRouteButton } from "./StartRouteButton";
+import { dashboardSummary, speakChanges } from "./spokenDashboard";
 import { setText, shallowEqual, useLiveDrawing, useSelected } from "./useSelected";
 
 interface Props {
@@ -38,11 +39,21 @@ interface Props {
 
 export function StatusPageView({ services, edition, onDrawn }: Props) {
   useEffect(() => onDrawn?.(), [onDrawn]);
+  useEffect(() => speakChanges(services.live, services, services.announce), [services]);
   const s = services;
   const accent = ACCENT[edition];
   const tz4 = useSelected(s.state, (st) => isTZ4(st.display.serialNumber));
   return (
     <div className="dash-status">
+      {/* The figures are not read as they move: a screen reader asks for them here. */}
+      <button
+        type="button"
+        className="app-sr-only app-sr-only-focusable dash-summary"
+        onClick={() => s.announce(dashboardSummary(s.live.get(), s))}
+        data-testid="dashboard-summary"
+      >
+        {s.text("A11y.Summary")}
+      </button>
       <div className="dash-status-buttons">
         <BluetoothButton services={s} accent={accent} />
         <LightButton services={s} accent={accent} />
@@ -90,7 +101,7 @@ const BluetoothButton = memo(function BluetoothButton({ services, accent }: Part
       type="button"
       className="dash-icon-button"
       onClick={() => void services.controls.bluetoothTap()}
-      aria-label={connected ? "Bluetooth connected" : "Bluetooth disconnected"}
+      aria-label={services.text(connected ? "A11y.BluetoothConnected" : "A11y.BluetoothDisconnected")}
       data-testid="bluetooth-button"
       data-connected={connected}
     >
@@ -106,7 +117,7 @@ const LightButton = memo(function LightButton({ services, accent }: Part & { acc
       type="button"
       className="dash-icon-button"
       onClick={() => services.controls.lightTap()}
-      aria-label={on ? "light on" : "light off"}
+      aria-label={services.text(on ? "A11y.LightOn" : "A11y.LightOff")}
       data-testid="light-button"
       data-on={on}
     >
@@ -198,7 +209,7 @@ const AssistRow = memo(function AssistRow({ services }: Part) {
         className="dash-arrow"
         style={{ visibility: arrows.left ? "visible" : "hidden" }}
         onClick={() => services.controls.decreaseAssistLevel()}
-        aria-label="assist down"
+        aria-label={services.text("A11y.AssistDown")}
         data-testid="assist-down"
       >
         <AssistArrow direction="left" />
@@ -211,7 +222,7 @@ const AssistRow = memo(function AssistRow({ services }: Part) {
         className="dash-arrow"
         style={{ visibility: arrows.right ? "visible" : "hidden" }}
         onClick={() => services.controls.increaseAssistLevel()}
-        aria-label="assist up"
+        aria-label={services.text("A11y.AssistUp")}
         data-testid="assist-up"
       >
         <AssistArrow direction="right" />

@@ -10,7 +10,7 @@ import { createGates } from "../../ride/gates";
 import { useI18nLanguage, useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
-import { accentColor, SHELL } from "../../ui/theme";
+import { accentColor, accentTextColor, SHELL } from "../../ui/theme";
 import { type Block, fillEdition, type HelpContent, parseInline } from "./article";
 import { HELP_CONTENT } from "./content";
 import {
@@ -42,7 +42,7 @@ export default function HelpScreen() {
   const language = useI18nLanguage();
   const content = HELP_CONTENT[language];
   const edition = editionFacts();
-  const accent = accentColor();
+  const accent = accentTextColor();
   const text = useCallback((t: string) => fillEdition(t, edition, content.join), [edition, content]);
 
   const [state, setState] = useState<HelpState>(initialHelpState);

@@ -110,7 +110,7 @@ export default function BikeInfoScreen() {
         right={
           <button
             type="button"
-            aria-label="scan frame code"
+            aria-label={I18n("A11y.ScanFrameCode")}
             data-testid="binding-scan"
             style={{ background: "transparent", border: "none" }}
             onClick={() => nav.navigate("QrCodeScanerScreen")}

@@ -3,7 +3,7 @@
 import { IonContent } from "@ionic/react";
 import type React from "react";
 import { Fragment, useEffect, useRef, useState } from "react";
-import { I18n } from "../../core/i18n";
+import { fillText, I18n } from "../../core/i18n";
 import { updateFrameNumber } from "../../store";
 import { useRouteParams, useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
@@ -69,6 +69,7 @@ export default function FrameNumTypeScreen() {
                   inputs.current[i] = el;
                 }}
                 data-testid={`frame-cell-${i}`}
+                aria-label={fillText(I18n("A11y.FrameCell"), { n: i + 1, total: cells.chars.length })}
                 inputMode="numeric"
                 value={ch}
                 onFocus={(e) => e.currentTarget.select()}

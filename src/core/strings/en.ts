@@ -2,6 +2,7 @@
 // a file of their own under en/. The Chinese table has the same shape; a key missing there
 // falls back to the text here.
 
+import { a11yEn } from "./en/a11y";
 import { bikeEn } from "./en/bike";
 import { bikeInfoEn } from "./en/bikeInfo";
 import { firmwareEn } from "./en/firmware";
@@ -179,5 +180,6 @@ export const en = {
   ...meEn,
   ...helpEn,
   ...firmwareEn,
+  ...a11yEn,
   ...phoneEn,
 } as const;

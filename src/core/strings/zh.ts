@@ -1,6 +1,7 @@
 // The Chinese texts, with the same keys as the English table.
 
 import type { StringTable } from "./types";
+import { a11yZh } from "./zh/a11y";
 import { bikeZh } from "./zh/bike";
 import { bikeInfoZh } from "./zh/bikeInfo";
 import { firmwareZh } from "./zh/firmware";
@@ -173,5 +174,6 @@ export const zh: StringTable = {
   ...meZh,
   ...helpZh,
   ...firmwareZh,
+  ...a11yZh,
   ...phoneZh,
 };

@@ -91,7 +91,7 @@ export async function cropInBrowser(
       border: "1px solid #fff",
       borderRadius: "6px",
       padding: "8px 20px",
-      fontSize: "16px",
+      fontSize: "1rem",
     });
     return b;
   };

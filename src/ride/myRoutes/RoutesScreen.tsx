@@ -124,7 +124,7 @@ export default function RoutesScreen() {
         )}
         {firstLoad ? (
           <div className="routes-first-load">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={I18n("Common.Loading")} />
           </div>
         ) : nothing && state.keyword !== "" ? (
           <div className="routes-no-match" data-testid="routes-no-match">
