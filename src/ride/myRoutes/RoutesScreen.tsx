@@ -105,10 +105,14 @@ export default function RoutesScreen() {
               void list.search("");
             }}
             onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                (e.target as HTMLElement).blur?.();
-                void list.search(draft);
-              }
+              if (e.key !== "Enter") return;
+              // What the field holds now: a paste or an input method's commit followed at once
+              // by the search key has not reached the drawn state yet.
+              const field = e.target as HTMLInputElement;
+              const typed = field instanceof HTMLInputElement ? field.value : draft;
+              field.blur?.();
+              setDraft(typed);
+              void list.search(typed);
             }}
             data-testid="routes-search"
           />
@@ -192,7 +196,7 @@ function PhoneRideRow({ row, onOpen }: { row: PhoneRow; onOpen: () => void }) {
       onClick={onOpen}
       className="routes-item"
       data-testid="phone-row"
-      data-waiting={row.waiting}
+      data-waiting={String(row.waiting)}
       data-start={row.ride.startTime}
     >
       <Row row={phoneRideAsTrip(row.ride)} waiting={row.waiting} />
