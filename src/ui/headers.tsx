@@ -39,7 +39,8 @@ export function StackHeader({ title, left, right, back = true, onBack }: HeaderP
             ))}
         </IonButtons>
         <IonTitle style={{ fontSize: headerTitleSize(), color: "#fff", textAlign: "center" }}>
-          {title}
+          {/* A title too long for a narrow phone goes onto a second line rather than being cut. */}
+          <span className="app-header-title">{title}</span>
         </IonTitle>
         <IonButtons slot="end">{right}</IonButtons>
       </IonToolbar>
