@@ -9,6 +9,7 @@ export const mapEn = {
     SearchNeedsKey: "Place search needs a map service key.",
     DirectionsNeedKey: "Directions need a map service key.",
     PathBeyond: "Path is beyond the scope planning",
+    TilesFailed: "Map tiles could not be loaded",
     UnitKMH: "KM/H",
     UnitRPM: "RPM",
   },
