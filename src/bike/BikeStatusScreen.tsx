@@ -9,7 +9,7 @@ import { useAppSelector, useServices } from "../ui/context";
 import { TabHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { BikePicture, type TileKind, UnitPicture } from "./pictures";
-import { overlayVariant, statusColor } from "./unitStatus";
+import { overlayVariant, statusColor, statusText } from "./unitStatus";
 import "./bike.css";
 import { Page } from "../ui/screenLife";
 
@@ -41,11 +41,7 @@ export default function BikeStatusScreen() {
   const display = useAppSelector((s) => s.display.status);
   const battery = useAppSelector((s) => s.battery.status);
   const open = (route: RouteName) => () => nav.navigate(route);
-  const legend: [string, string][] = [
-    ["Healthy", I18n("Status.Healthy")],
-    ["Warning", I18n("Status.Warning")],
-    ["Error", I18n("Status.Erro")],
-  ];
+  const legend: [string, string][] = ["Healthy", "Warning", "Error"].map((s) => [s, statusText(s)]);
   return (
     <Page route="BikeStatus">
       <TabHeader title={I18n("tab.tab_Status")} />
@@ -69,21 +65,21 @@ export default function BikeStatusScreen() {
           <Tile
             kind="motor"
             name={I18n("Status.Motor")}
-            status={motor}
+            status={statusText(motor)}
             onClick={open("MotorListScreen")}
             testId="tile-motor"
           />
           <Tile
             kind="display"
             name={I18n("Status.Display")}
-            status={display}
+            status={statusText(display)}
             onClick={open("DisplayListScreen")}
             testId="tile-display"
           />
           <Tile
             kind="battery"
             name={I18n("Status.Battery")}
-            status={battery}
+            status={statusText(battery)}
             onClick={open("BatteryListScreen")}
             testId="tile-battery"
           />

@@ -5,13 +5,13 @@ import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo } from "react";
 import { I18n } from "../core/i18n";
-import { useAppSelector, useServices } from "../ui/context";
+import { useAppSelector, useI18nLanguage, useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { Tile } from "./BikeStatusScreen";
 import { UnitPicture } from "./pictures";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
-import { type UnitName, unitRows } from "./unitStatus";
+import { statusText, type UnitName, unitRows } from "./unitStatus";
 import "./bike.css";
 import { Page, useOpening } from "../ui/screenLife";
 
@@ -35,6 +35,7 @@ const UNITS = {
 export function UnitListScreen({ unit }: { unit: UnitName }) {
   const { link, nav } = useServices();
   const u = UNITS[unit];
+  const language = useI18nLanguage();
   const slice = useAppSelector((s) => s[unit]);
   const life = useMemo(() => {
     const poll = new ScreenPoll(link, SCREEN_POLLS[unit]);
@@ -46,6 +47,7 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
   useOpening(life);
   const rows = unitRows(slice, {
     state: I18n(u.state),
+    statusText,
     serialNumber: I18n(u.sn),
     softwareVersion: I18n("UnitList.SoftwareVersion"),
     bootVersion: I18n("UnitList.BootVersion"),
@@ -73,9 +75,10 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
           <Tile
             kind="firmware"
             name={
+              // Two lines in English; in Chinese the two words are one phrase on one line.
               <span className="bike-tile-small">
                 {I18n("Status.UpdateFirmware1")}
-                <br />
+                {language === "zh" ? null : <br />}
                 {I18n("Status.UpdateFirmware2")}
               </span>
             }

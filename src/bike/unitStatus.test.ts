@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setI18nLanguage } from "../core/i18n";
 import { initialUnit } from "../store/initial";
-import { batteryFigure, errorCodeText, overlayVariant, unitRows } from "./unitStatus";
+import { batteryFigure, errorCodeText, overlayVariant, statusText, unitRows } from "./unitStatus";
 
 describe("unit status as shown", () => {
   it.each([
@@ -43,10 +44,11 @@ describe("unit status as shown", () => {
       protocol: "Protocol",
       errorCode: "Error Code",
       noError: "No Error",
+      statusText: (s: string) => `<${s}>`,
     };
     const rows = unitRows({ ...initialUnit, status: "Warning", errorCode: "0c0a" }, labels);
     expect(rows.map((r) => [r.label, r.value, r.color])).toEqual([
-      ["Display State", "Warning", "#fdca2f"],
+      ["Display State", "<Warning>", "#fdca2f"],
       ["S/N", "N/A", undefined],
       ["SW", "N/A", undefined],
       ["Boot", "N/A", undefined],
@@ -54,5 +56,19 @@ describe("unit status as shown", () => {
       ["Protocol", "N/A", undefined],
       ["Error Code", "c0a", undefined],
     ]);
+  });
+
+  afterEach(() => setI18nLanguage("en"));
+
+  it.each([
+    ["en", "Healthy", "Healthy"],
+    ["en", "Error", "Error"],
+    ["zh", "Healthy", "正常"],
+    ["zh", "Warning", "警告"],
+    ["zh", "Error", "故障"],
+    ["zh", "N/A", "N/A"],
+  ] as const)("in %s the status %s reads %s", (language, status, shown) => {
+    setI18nLanguage(language);
+    expect(statusText(status)).toBe(shown);
   });
 });

@@ -2,6 +2,7 @@
 // its text, the error code as riders read it, and the battery's figures.
 
 import { COLORS } from "../core/config";
+import { I18n } from "../core/i18n";
 import type { UnitSlice, UnitStatus } from "../store/types";
 
 export type OverlayVariant = "healthy" | "warning" | "error";
@@ -11,6 +12,23 @@ export function overlayVariant(status: string): OverlayVariant {
   if (status === "Error") return "error";
   if (status === "Warning") return "warning";
   return "healthy";
+}
+
+/**
+ * The translation key of a unit's status as the rider reads it; null for a value the drive
+ * system does not send (shown as it is). The stored value stays the drive system's.
+ */
+export function statusTextKey(status: string): "Status.Healthy" | "Status.Warning" | "Status.Erro" | null {
+  if (status === "Healthy") return "Status.Healthy";
+  if (status === "Warning") return "Status.Warning";
+  if (status === "Error") return "Status.Erro";
+  return null;
+}
+
+/** A unit's status in the rider's language (the store keeps the drive system's word). */
+export function statusText(status: string): string {
+  const key = statusTextKey(status);
+  return key ? I18n(key) : status;
 }
 
 export function statusColor(status: string): string {
@@ -50,6 +68,8 @@ export interface UnitRow {
 
 export interface UnitRowLabels {
   state: string;
+  /** The status in the rider's language. */
+  statusText(status: string): string;
   serialNumber: string;
   softwareVersion: string;
   bootVersion: string;
@@ -62,7 +82,7 @@ export interface UnitRowLabels {
 /** The rows of a motor or display list, top to bottom. */
 export function unitRows(s: UnitSlice, l: UnitRowLabels): UnitRow[] {
   return [
-    { key: "status", label: l.state, value: s.status, color: statusColor(s.status) },
+    { key: "status", label: l.state, value: l.statusText(s.status), color: statusColor(s.status) },
     { key: "serialNumber", label: l.serialNumber, value: s.serialNumber },
     { key: "softwareVersion", label: l.softwareVersion, value: s.softwareVersion },
     { key: "bootVersion", label: l.bootVersion, value: s.bootVersion },

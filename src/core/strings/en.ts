@@ -63,7 +63,7 @@ export const en = {
   BlueTooth: {
     Connect: "Bluetooth connect",
     List: "Link list",
-    TIPS: "Before you begin,make sure you have the following:",
+    TIPS: "Before you begin, make sure you have the following:",
     TDisplay: "Turn on display on your bicycle.",
     TBlueTooth: "Turn on bluetooth on your smart phone.",
     Next: "Next",
