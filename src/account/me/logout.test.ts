@@ -143,6 +143,10 @@ describe("logout", () => {
     expect(s.ui.lastAlert?.message).toBe(
       "1 ride(s) still waiting for upload are kept for this account and sent after its next sign-in.\nAre you sure you want to log out?",
     );
+    expect(s.ui.lastAlert?.buttons.map((b) => [b.text, b.role])).toEqual([
+      ["No", undefined],
+      ["Yes", "destructive"],
+    ]);
     s.ui.lastAlert?.press("No");
     expect(s.store.getState().user.token).toBe("token-of-anna");
   });

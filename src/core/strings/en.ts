@@ -92,6 +92,7 @@ export const en = {
     RePassword: "Re-enter Password",
     Email: "Email",
     GetCode: "get code",
+    Sending: "Sending...",
     VerificationCode: "Verification Code",
     SignUp: "Sign up",
     EnterUsername: "Please enter your username",

@@ -299,6 +299,8 @@ describe("deleting and opening a route", () => {
       title: "Notification",
       message: "Are you sure you want to delete this route?",
     });
+    // "Yes" deletes: drawn as a destructive answer.
+    expect(ui.lastAlert!.buttons.map((b) => b.role)).toEqual([undefined, "destructive"]);
     ui.lastAlert!.press("No");
     expect(list.snapshot.openRowId).toBeNull();
     const asked = http.requests.length;

@@ -271,7 +271,7 @@ export class RouteList {
   askDelete(id: number): void {
     this.d.alerts.alert(I18n("Common.Notification"), I18n("Route.DeleteAsk"), [
       { text: I18n("Common.No"), onPress: () => this.setOpenRow(null) },
-      { text: I18n("Common.Yes"), onPress: () => void this.remove(id) },
+      { text: I18n("Common.Yes"), role: "destructive", onPress: () => void this.remove(id) },
     ]);
   }
 
