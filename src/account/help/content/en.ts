@@ -41,7 +41,7 @@ export const helpContentEn: HelpContent = {
       body: [
         "When the app starts for the first time it shows the sign-in page. Enter your [Username] and [Password] and tap [Sign in]. The app remembers your sign-in, so it opens on the tabs the next time.",
         { picture: "a" },
-        "**New here? Tap [Sign up].** Choose a username and a password (letters or numbers, at least 6 characters), enter it a second time, and enter your email address. Tap [get code]: the button says \"Sending...\" while the code is on its way, then counts down until you may ask for another. Type the code from the mail into [Verification Code] and tap [Sign up]. The sign-in page then shows your new username: enter your password and tap [Sign in].",
+        '**New here? Tap [Sign up].** Choose a username and a password (letters or numbers, at least 6 characters), enter it a second time, and enter your email address. Tap [get code]: the button says "Sending..." while the code is on its way, then counts down until you may ask for another. Type the code from the mail into [Verification Code] and tap [Sign up]. The sign-in page then shows your new username: enter your password and tap [Sign in].',
         { picture: "b" },
         "Forgot your password? Tap [Forget password?] on the sign-in page, enter your email address, tap [get code], and enter the code with your new password twice. [Reset Password] sets it.",
         { picture: "c" },
@@ -86,7 +86,7 @@ export const helpContentEn: HelpContent = {
         "To record a ride, connect the bike and tap [Start route] at the bottom of the [Status] page. The app records time, distance, speed, cadence and your way on the map, and keeps the phone's screen on. Under the route control you see the riding time and the distance of the ride; paused time is not counted.",
         { picture: "a" },
         'Tap [Pause] to pause the recording, for example at a café, and tap it again to go on. **To end the route, hold the stop button until the route ends** ("Hold to stop route").',
-        "A route of at least one minute and half a kilometre is uploaded to your account and appears under [My routes]. **Without a network connection it is kept on the phone:** the app says that it will be sent later, [My routes] lists it at the top marked \"Waiting for upload\", and it is uploaded as soon as the phone is online again.",
+        'A route of at least one minute and half a kilometre is uploaded to your account and appears under [My routes]. **Without a network connection it is kept on the phone:** the app says that it will be sent later, [My routes] lists it at the top marked "Waiting for upload", and it is uploaded as soon as the phone is online again.',
         "~A shorter ride is not kept; the app tells you so when you end it. Disconnecting the bike with the Bluetooth button, or signing out, ends the route too; a connection that is lost only pauses it, and the app offers to continue the ride when the bike is connected again.~",
       ],
     },
@@ -138,16 +138,16 @@ export const helpContentEn: HelpContent = {
         { picture: "a" },
         "Tap [Search] at the top to find a place, and choose a result from the list: the map marks it and draws the bicycle way there from where you are.",
         { picture: "b" },
-        "~Inside China place search and directions come from AMap, elsewhere from Google; the app chooses by your first position. They need the app's map service keys; without them the app says so. When no map tiles can be loaded, for example offline, the map says \"Map tiles could not be loaded\" and still draws your way.~",
+        '~Inside China place search and directions come from AMap, elsewhere from Google; the app chooses by your first position. They need the app\'s map service keys; without them the app says so. When no map tiles can be loaded, for example offline, the map says "Map tiles could not be loaded" and still draws your way.~',
       ],
     },
 
     "10": {
       title: "10. My Routes",
       body: [
-        "The [My routes] tab lists the routes uploaded to your account, the newest first, with date, distance, time and average speed. Pull the list down to load it again; scroll down for older routes. Type a place into [Search] and press the search key to see only the routes that start or end there; \"No routes match\" says that none does.",
+        'The [My routes] tab lists the routes uploaded to your account, the newest first, with date, distance, time and average speed. Pull the list down to load it again; scroll down for older routes. Type a place into [Search] and press the search key to see only the routes that start or end there; "No routes match" says that none does.',
         { picture: "a" },
-        "**Rides that are still waiting on the phone for their upload stand at the top, marked \"Waiting for upload\".** Tap one to see it from the phone's own copy. The mark goes when the upload has succeeded, and the app says \"A waiting ride has been uploaded.\"",
+        '**Rides that are still waiting on the phone for their upload stand at the top, marked "Waiting for upload".** Tap one to see it from the phone\'s own copy. The mark goes when the upload has succeeded, and the app says "A waiting ride has been uploaded."',
         "Tap a route to see it on the map with its distance, time, speed and cadence. The colour of the line shows your speed: green below 15 km/h, yellow below 25 km/h, red above.",
         { picture: "b" },
         "To delete a route, swipe it to the left and tap [Delete]. ~A deleted route cannot be brought back.~",
@@ -170,7 +170,7 @@ export const helpContentEn: HelpContent = {
       body: [
         'The [Motor] and [Display] pages show the state of the unit, its serial number, its software, boot and hardware versions, its protocol version and its error code ("No Error" when all is well). The [Battery] page shows the voltage and the current of the battery, updated while you look at it.',
         { picture: "a" },
-        "On the motor and display pages, [Update Firmware] checks whether a newer firmware is offered for the unit and shows its version and change log. [Update] installs it: each stage is listed, and the running one shows a bar with its percentage. At the end the page names the version the unit now runs (\"Updated to ...\"); tap [Done]. ~Keep the bike switched on and the phone close to it while an update runs; do not ride during an update. If an update fails, [Retry] starts it again.~",
+        'On the motor and display pages, [Update Firmware] checks whether a newer firmware is offered for the unit and shows its version and change log. [Update] installs it: each stage is listed, and the running one shows a bar with its percentage. At the end the page names the version the unit now runs ("Updated to ..."); tap [Done]. ~Keep the bike switched on and the phone close to it while an update runs; do not ride during an update. If an update fails, [Retry] starts it again.~',
       ],
     },
 
