@@ -3,7 +3,7 @@
 // search without a match, the map without tiles on the way, the bike tab, a firmware update to its end, the
 // guide and the logout question. Every screen is shot (test-results/e2e/tour-*) and checked for
 // text cut off or pushed past the edge of the screen.
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { createI18n, type I18nLookup, type Language } from "../src/core/i18n";
 import { holdToStop, ride } from "./demoBike";
@@ -229,30 +229,8 @@ async function tour(context: BrowserContext, r: Rider) {
   await page.goBack();
   await bike.waitFor();
 
-  // The guide shows the app in the reader's language.
-  await r.tab("tab.tab_Me", "Me");
-  await page.getByTestId("me-help").click();
-  const help = screen(page, "HelpScreen");
-  await help.getByTestId("help-start").waitFor();
-  await settle(page);
-  await help.getByTestId("help-guide").click();
-  await help.getByTestId("help-contents").waitFor();
-  await help.getByTestId("help-section-9").click();
-  const article = help.getByTestId("help-article-9");
-  await article.waitFor();
-  const src = await article.locator("img").first().getAttribute("src");
-  expect(src).toMatch(r.language === "zh" ? /help\/9\.0a_zh\.webp$/ : /help\/9\.0a\.webp$/);
-  await article.locator("img").first().scrollIntoViewIfNeeded();
-  await settle(page);
-  await r.shot("help-9");
-  // Back to the contents, and out of the help.
-  for (let i = 0; i < 3 && !(await screen(page, "Me").isVisible()); i++) {
-    await help.getByRole("button", { name: "back" }).click();
-    await settle(page);
-  }
-  await screen(page, "Me").waitFor();
-
   // The logout question, its Yes drawn as the destructive answer.
+  await r.tab("tab.tab_Me", "Me");
   await page.getByTestId("me-avatar").click();
   await screen(page, "UserListScreen").getByTestId("user-logout").click();
   const alert = page.locator("ion-alert");
@@ -263,6 +241,59 @@ async function tour(context: BrowserContext, r: Rider) {
   await alert.waitFor({ state: "detached" });
 }
 
+/** The guide's article on the map, as a visitor reads it: its pictures show the app in the guide's language. */
+async function guide(r: Rider) {
+  const { page } = r;
+  await page.goto("/");
+  await screen(page, "Login")
+    .getByRole("button", { name: r.t("Login.Visitor"), exact: true })
+    .click();
+  await r.tab("tab.tab_Me", "Me");
+  await screen(page, "Me").getByTestId("me-help").click();
+  const help = screen(page, "HelpScreen");
+  await help.getByTestId("help-start").waitFor();
+  await settle(page);
+  await help.getByTestId("help-guide").click();
+  await help.getByTestId("help-section-9").click();
+  const article = help.getByTestId("help-article-9");
+  await article.waitFor();
+  const pictures = await article.locator("img").evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src")));
+  const own = r.language === "zh" ? /help\/9\.0[ab]_zh\.webp$/ : /help\/9\.0[ab]\.webp$/;
+  expect(pictures.length).toBe(2);
+  for (const src of pictures) expect(src).toMatch(own);
+  await settle(page);
+  await r.shot("help-9");
+  await noCutText(page, "the guide's article");
+  await page.evaluate(() =>
+    document.querySelector('[data-testid="help-article-9"] img')?.scrollIntoView({ block: "center" }),
+  );
+  await eventually(
+    "the picture loaded",
+    () =>
+      article
+        .locator("img")
+        .first()
+        .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+    (w) => w > 0,
+  );
+  await r.shot("help-9-picture");
+}
+
+async function phoneContext(
+  stack: { url: string; browser: Browser },
+  language: Language,
+  viewport: { width: number; height: number },
+) {
+  const context = await stack.browser.newContext({
+    baseURL: stack.url,
+    viewport,
+    locale: LOCALES[language],
+    serviceWorkers: "block",
+  });
+  await onlyLocal(context, stack.url);
+  return context;
+}
+
 describe("a first week on two phones in two languages", () => {
   for (const language of ["en", "zh"] as const)
     for (const phone of PHONES)
@@ -271,14 +302,8 @@ describe("a first week on two phones in two languages", () => {
       }) => {
         const login = `tour${language}${phone.name}`;
         await registerByApi(stack.url, login, "secret1", `${login}@example.com`);
-        const context = await stack.browser.newContext({
-          baseURL: stack.url,
-          viewport: phone.viewport,
-          locale: LOCALES[language],
-          serviceWorkers: "block",
-        });
+        const context = await phoneContext(stack, language, phone.viewport);
         try {
-          await onlyLocal(context, stack.url);
           const page = await context.newPage();
           await tour(context, new Rider(page, language, phone.name)).catch(async (e) => {
             await shot(page, `tour-${language}-${phone.name}-failed`).catch(() => {});
@@ -288,4 +313,17 @@ describe("a first week on two phones in two languages", () => {
           await context.close();
         }
       }, 240_000);
+
+  for (const language of ["en", "zh"] as const)
+    for (const phone of PHONES)
+      test(`${language} at ${phone.name} px: the guide shows the app in its own language`, async ({
+        stack,
+      }) => {
+        const context = await phoneContext(stack, language, phone.viewport);
+        try {
+          await guide(new Rider(await context.newPage(), language, phone.name));
+        } finally {
+          await context.close();
+        }
+      });
 });

@@ -12,7 +12,7 @@ import { useRouteParams, useServices } from "../../ui/context";
 import { ChevronIcon } from "../../ui/icons";
 import { detailOf, type RouteDetailParams } from "./routeList";
 import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";
-import { detailFigures, timestampChangeData } from "./routeText";
+import { detailFigures, placeText, timestampChangeData } from "./routeText";
 import "./routes.css";
 import { Page } from "../../ui/screenLife";
 
@@ -30,8 +30,8 @@ export default function RouteDetailsScreen() {
   const ends = detailMarkers(samples);
   const markers = ends
     ? [
-        { at: ends.start, kind: "start" as const, title: record.startPlace },
-        { at: ends.end, kind: "end" as const, title: record.endPlace },
+        { at: ends.start, kind: "start" as const, title: placeText(record.startPlace) },
+        { at: ends.end, kind: "end" as const, title: placeText(record.endPlace) },
       ]
     : [];
   const tiles = tileSourceFor(config.mapTiles, config.inChina, config.mapTileAttribution);

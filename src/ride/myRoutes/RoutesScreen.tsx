@@ -27,7 +27,7 @@ import { editionOf } from "../pictures";
 import { StartRouteButton } from "../StartRouteButton";
 import { EmptyRoutesPicture, RoutePicture } from "./pictures";
 import { footerKey, type PhoneRow, phoneRideAsTrip } from "./routeList";
-import { rowFigures } from "./routeText";
+import { placeText, rowFigures } from "./routeText";
 import "../dashboard.css";
 import "./routes.css";
 import { Page } from "../../ui/screenLife";
@@ -213,13 +213,13 @@ function Row({ row, waiting = false }: { row: TripRecord; waiting?: boolean }) {
         <div className="routes-place">
           <span className="routes-dot" style={{ background: "#1add48" }} />
           <span className="routes-place-text" data-testid="start-place">
-            {row.startPlace ?? ""}
+            {placeText(row.startPlace)}
           </span>
         </div>
         <div className="routes-place">
           <span className="routes-dot" style={{ background: "#E2A84B" }} />
           <span className="routes-place-text" data-testid="end-place">
-            {row.endPlace ?? ""}
+            {placeText(row.endPlace)}
           </span>
         </div>
         <div className="routes-figures">
