@@ -35,6 +35,12 @@ async function cutTexts(page: Page): Promise<string[]> {
       const clipped = el.scrollWidth > el.clientWidth + 1 && style.overflowX !== "visible";
       if (clipped || box.right > window.innerWidth + 0.5) out.push(el.textContent?.trim() ?? "");
     }
+    // A header's title is cut inside the title's own shadow box.
+    for (const title of front.querySelectorAll("ion-title")) {
+      const box = title.shadowRoot?.querySelector<HTMLElement>(".toolbar-title");
+      if (box && (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1))
+        out.push(title.textContent?.trim() ?? "");
+    }
     return out;
   });
 }
@@ -236,6 +242,11 @@ async function tour(context: BrowserContext, r: Rider) {
   const alert = page.locator("ion-alert");
   await alert.getByText(r.t("UserList.LogoutAsk")).waitFor();
   await settle(page);
+  const yes = alert.getByRole("button", { name: r.t("Common.Yes"), exact: true });
+  expect(await yes.getAttribute("class")).toContain("alert-button-role-destructive");
+  const no = alert.getByRole("button", { name: r.t("Common.No"), exact: true });
+  const colour = (l: Locator) => l.evaluate((b) => getComputedStyle(b).color);
+  expect(await colour(yes)).not.toBe(await colour(no));
   await r.shot("logout-question");
   await alert.getByRole("button", { name: r.t("Common.No"), exact: true }).click();
   await alert.waitFor({ state: "detached" });
