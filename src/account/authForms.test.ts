@@ -206,8 +206,8 @@ describe("code countdown", () => {
     requestResetCode(deps, b, "a@b");
     await vi.advanceTimersByTimeAsync(2000);
     expect(messages()).toEqual([
-      "Sent email failed, please try again later!",
-      "Sent email failed, please try again later!",
+      "The email could not be sent, please try again later!",
+      "The email could not be sent, please try again later!",
     ]);
     expect([a.value, b.value]).toEqual([29, 29]);
   });

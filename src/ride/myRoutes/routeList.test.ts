@@ -344,7 +344,7 @@ describe("deleting and opening a route", () => {
     cloud.fail = "notJson";
     await list.open(row);
     expect(nav.current.name).toBe("Tab");
-    expect(ui.lastAlert?.message).toBe("Get detail fail, please try again later!");
+    expect(ui.lastAlert?.message).toBe("Could not load this route, please try again later!");
   });
 });
 

@@ -8,7 +8,7 @@ export const mapEn = {
     NoSearchResult: "No search result!",
     SearchNeedsKey: "Place search needs a map service key.",
     DirectionsNeedKey: "Directions need a map service key.",
-    PathBeyond: "Path is beyond the scope planning",
+    PathBeyond: "No bicycle route could be planned to this place.",
     TilesFailed: "Map tiles could not be loaded",
     UnitKMH: "KM/H",
     UnitRPM: "RPM",

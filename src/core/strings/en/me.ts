@@ -14,7 +14,7 @@ export const meEn = {
     takePhoto: "Take photo",
     cancel: "Cancel",
     PleaseLoginFirst: "Please login first",
-    GetPhotoFailed: "get photo failed",
+    GetPhotoFailed: "Could not get the photo.",
     Uploading: "Uploading...",
     UploadSuccess: "Uploading success",
     UploadFailed: "Uploading failed, please try again later!",
