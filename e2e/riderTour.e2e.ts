@@ -49,6 +49,22 @@ async function noCutText(page: Page, where: string) {
   expect(await cutTexts(page), `cut texts on ${where}`).toEqual([]);
 }
 
+/**
+ * The Status page fits above the tab bar as it stands, without scrolling: the route control,
+ * the hold-to-stop caption and the ride's figures in sight.
+ */
+async function wholeStatusPage(page: Page, state: string) {
+  const home = screen(page, "Home");
+  const fits = await home
+    .locator(".dash-page")
+    .nth(1)
+    .evaluate((el) => ({ content: el.scrollHeight, shown: el.clientHeight }));
+  expect(fits.content, `the Status page ${state} needs no scrolling`).toBeLessThanOrEqual(fits.shown);
+  const tabBar = (await page.locator("ion-tab-bar").boundingBox())!;
+  const figures = (await home.getByTestId("ride-figures").boundingBox())!;
+  expect(figures.y + figures.height, `the ride's figures ${state}`).toBeLessThanOrEqual(tabBar.y);
+}
+
 class Rider {
   readonly t: (key: I18nLookup) => string;
   constructor(
@@ -130,9 +146,7 @@ async function tour(context: BrowserContext, r: Rider) {
   expect(await figures.getAttribute("data-shown")).toBe("true");
   await r.shot("status-riding");
   await noCutText(page, "the Status page while riding");
-  const figuresBox = (await figures.boundingBox())!;
-  const tabBar = (await page.locator("ion-tab-bar").boundingBox())!;
-  expect(figuresBox.y + figuresBox.height).toBeLessThanOrEqual(tabBar.y);
+  await wholeStatusPage(page, "riding");
   // The map with no tiles to load: one note, and the path drawn all the same.
   await home.getByTestId("map-button").click();
   const map = screen(page, "MapScreen");
@@ -164,6 +178,9 @@ async function tour(context: BrowserContext, r: Rider) {
   await r.shot("trend");
   await home.getByTestId("segment-1").click();
   await wide.click();
+  await home.getByTestId("route-stop").waitFor();
+  await wholeStatusPage(page, "paused");
+  await r.shot("status-paused");
   await holdToStop(page);
   await r.toast("Route.TooShort");
   await r.shot("too-short");
