@@ -152,6 +152,11 @@ describe("the app installed and offline", () => {
     await context.setOffline(true);
     await page.reload();
     await onTabs(page);
+    // Chromium keeps its requests offline across the reload but leaves the reloaded page's
+    // navigator.onLine at true; set again, the offline state reaches the page as a phone's would.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await shot(page, "offline-start");
     await connectDemoBike(page);
     await rideToKeep(page);
