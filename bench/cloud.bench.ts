@@ -1,7 +1,8 @@
 // Trip list and search at scale: one rider with 100,000 trips, written straight into the
 // database, then the paging endpoint asked for the first page, the last page and keyword
-// searches, through the service's own request handling (in process, no sockets). Prints p50 and
-// p99 per kind of request for SQLite and, when one answers, PostgreSQL, side by side.
+// searches, and the week's and month's totals, through the service's own request handling (in
+// process, no sockets). Prints p50 and p99 per kind of request for SQLite and, when one answers,
+// PostgreSQL, side by side.
 // No assertion on time.
 
 import { spawnSync } from "node:child_process";
@@ -19,6 +20,9 @@ import { CI_DATABASE_URL } from "../server/testing";
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const PAGE = 10;
+/** The trips start hourly from here; the service's clock stands at the last one. */
+const T0 = Date.UTC(2015, 0, 1);
+const NOW = T0 + (TRIPS - 1) * 3_600_000;
 
 // ---------------------------------------------------------------- place names
 
@@ -78,7 +82,7 @@ async function fill(app: FastifyInstance): Promise<string> {
 
   const random = prng(42);
   const pick = () => PLACES[Math.floor(random() * PLACES.length)];
-  const t0 = Date.UTC(2015, 0, 1);
+  const t0 = T0;
   const rows = Array.from({ length: TRIPS }, (_, i) => ({
     user_id: user.id,
     start_time: t0 + i * 3_600_000,
@@ -120,18 +124,24 @@ interface Figures {
   total: number;
 }
 
-async function measure(app: FastifyInstance, token: string, label: string, url: string): Promise<Figures> {
+async function measure(
+  app: FastifyInstance,
+  token: string,
+  label: string,
+  url: string,
+  count: (answer: { totalElements: number; month: { rides: number } }) => number = (a) => a.totalElements,
+): Promise<Figures> {
   const ask = async () => {
     const r = await app.inject({ method: "GET", url, headers: { authorization: token } });
     if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-    return r.json() as { totalElements: number };
+    return count(r.json());
   };
   for (let i = 0; i < 20; i++) await ask();
   const times: number[] = [];
   let total = 0;
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    total = (await ask()).totalElements;
+    total = await ask();
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -156,6 +166,16 @@ async function run(name: string, start: () => Promise<{ app: FastifyInstance; do
     ];
     for (const [label, wd] of SEARCHES) figures.push(await measure(app, token, label, q(1, wd)));
     figures.push(await measure(app, token, "keyword, common, page 500", q(500, "bach")));
+    // Matches: the month's rides (the week's are among them).
+    figures.push(
+      await measure(
+        app,
+        token,
+        "totals, week and month",
+        "/api/trip/totals?tz=Europe/Berlin",
+        (a) => a.month.rides,
+      ),
+    );
     return { name, fillMs, figures };
   } finally {
     await app.close();
@@ -242,7 +262,7 @@ const results: Awaited<ReturnType<typeof run>>[] = [];
 results.push(
   await run("SQLite", async () => {
     const dir = mkdtempSync(join(tmpdir(), "cloud-bench-"));
-    const app = await buildServer({ dataDir: dir, production: true });
+    const app = await buildServer({ dataDir: dir, production: true, now: () => NOW });
     // BENCH_KEEP=1 keeps the filled SQLite file for a look with the sqlite3 shell.
     const keep = process.env.BENCH_KEEP === "1";
     if (keep) console.log(`SQLite file kept in ${dir}`);
@@ -258,7 +278,12 @@ if (pgAt) {
   try {
     results.push(
       await run("PostgreSQL", async () => {
-        const app = await buildServer({ databaseUrl: pgAt, pgSchema: schema, production: true });
+        const app = await buildServer({
+          databaseUrl: pgAt,
+          pgSchema: schema,
+          production: true,
+          now: () => NOW,
+        });
         return { app, done: async () => {} };
       }),
     );

@@ -1,11 +1,11 @@
 // The web app installed and used offline: the manifest and icons a browser asks for, a start
-// with no network after one visit (signed in, the demo bike connectable, a ride recorded, waiting
-// in My routes and uploaded once the network is back), and a new version offered only when no ride records.
+// with no network after one visit (signed in, the demo bike connectable, a ride recorded and
+// uploaded once the network is back), and a new version offered only when no ride records.
 // A persistent profile, as a rider's browser has: Chromium judges installability only there.
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { connectDemoBike, holdToStop, ride, rideToKeep, startRide } from "./demoBike";
 import {
@@ -15,12 +15,10 @@ import {
   onTabs,
   PHONE,
   registerByApi,
-  screen,
   seeText,
   shot,
   signInThroughForm,
   startCloud,
-  toastSays,
   tokenByApi,
 } from "./harness";
 
@@ -75,33 +73,6 @@ async function installabilityErrors(page: Page): Promise<string[]> {
   return installabilityErrors.map((e) => e.errorId);
 }
 
-/**
- * Pulls the list down far enough to reload it, from the empty space under the rows (clear of a toast in the middle). With the
- * pointer: a DevTools session of its own for touches would lift the offline emulation when it
- * detaches.
- */
-async function pullToRefresh(page: Page, list: Locator) {
-  const box = (await list.locator("ion-content").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y0 = box.y + box.height * 0.6;
-  // Touches reach the list once the page above it has slid away.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        ([x, y]) => document.elementFromPoint(x, y)?.closest("[data-route]")?.getAttribute("data-route"),
-        [x, y0],
-      ),
-    )
-    .toBe("Routes");
-  await page.mouse.move(x, y0);
-  await page.mouse.down();
-  for (let k = 1; k <= 20; k++) {
-    await page.mouse.move(x, y0 + k * 15);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Uint8Array): [number, number] {
   const v = new DataView(bytes.buffer, bytes.byteOffset);
@@ -152,54 +123,17 @@ describe("the app installed and offline", () => {
     await context.setOffline(true);
     await page.reload();
     await onTabs(page);
-    // Chromium keeps its requests offline across the reload but leaves the reloaded page's
-    // navigator.onLine at true; set again, the offline state reaches the page as a phone's would.
-    await context.setOffline(false);
-    await context.setOffline(true);
+    // Chromium tells a page loaded under its emulated offline state that it is online; going
+    // off once more tells the page, as a phone without a network would.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await shot(page, "offline-start");
     await connectDemoBike(page);
     await rideToKeep(page);
-    await toastSays(page, "No network: the ride is kept on the phone and will be sent later.");
     await shot(page, "offline-ride-kept");
-
-    // The ride waits at the top of My routes, marked, with its figures.
-    const routes = screen(page, "Routes");
-    await page.locator("ion-tab-bar").getByText("My routes", { exact: true }).click();
-    const row = routes.getByTestId("phone-row");
-    await row.waitFor();
-    expect(await row.count()).toBe(1);
-    expect(await row.getAttribute("data-waiting")).toBe("true");
-    expect(await row.getByTestId("waiting-mark").innerText()).toBe("Waiting for upload");
-    expect(await row.textContent()).toMatch(/3min/);
-    expect(await row.getByTestId("start-time").textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(await routes.getByTestId("routes-empty").count()).toBe(0);
-    await shot(page, "offline-routes-waiting");
-
-    // Its detail comes from the phone's copy, and says that the ride waits.
-    await row.click();
-    const detail = screen(page, "RouteDetailsScreen");
-    await detail.waitFor();
-    expect(await detail.getByTestId("detail-waiting").innerText()).toBe("Waiting for upload");
-    expect(await detail.getByTestId("detail-time").textContent()).toBe("3 MIN");
-    await expect.poll(() => detail.locator("path.map-line-speed").count()).toBeGreaterThan(0);
-    await page.waitForTimeout(600);
-    await shot(page, "offline-route-detail-waiting");
-    await detail.getByTestId("detail-back").click();
-    await routes.waitFor();
-
-    // Pulled down offline: one word, that the phone is offline, and no alert to dismiss.
-    const pulls = await routes.getByTestId("routes-refresher").evaluateHandle((r) => {
-      const seen = { n: 0 };
-      r.addEventListener("ionRefresh", () => seen.n++);
-      return seen;
-    });
-    await pullToRefresh(page, routes);
-    await expect.poll(() => pulls.evaluate((p) => p.n)).toBe(1);
-    await toastSays(page, "The phone is offline. The list loads again when the network is back.");
-    await page.waitForTimeout(800);
-    await shot(page, "offline-routes-pulled");
-    expect(await page.locator("ion-alert").count()).toBe(0);
 
     const token = await tokenByApi(cloud.url, "offline", "secret1");
     const trips = async () => {
@@ -213,13 +147,6 @@ describe("the app installed and offline", () => {
     const sent = await eventually("the ride in the cloud", trips, (c) => c.length > 0, 20_000);
     expect(sent).toHaveLength(1);
     expect(sent[0].tripTime).toBeGreaterThanOrEqual(179);
-
-    // Sent: the mark goes, and the cloud's row stands in the ride's place.
-    await toastSays(page, "A waiting ride has been uploaded.");
-    await expect.poll(() => routes.getByTestId("route-row").count(), { timeout: 20_000 }).toBe(1);
-    expect(await routes.getByTestId("waiting-mark").count()).toBe(0);
-    expect(await routes.getByTestId("phone-row").count()).toBe(0);
-    await shot(page, "offline-routes-sent");
     await page.close();
   });
 

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setI18nLanguage } from "../core/i18n";
 import { initialUnit } from "../store/initial";
-import { batteryFigure, errorCodeText, overlayVariant, statusText, unitRows } from "./unitStatus";
+import {
+  batteryFigure,
+  errorCodeText,
+  overlayVariant,
+  shownUnitState,
+  softwareVersionText,
+  statusText,
+  unitRows,
+} from "./unitStatus";
 
 describe("unit status as shown", () => {
   it.each([
@@ -34,6 +42,16 @@ describe("unit status as shown", () => {
     expect(batteryFigure(value, unit)).toBe(shown);
   });
 
+  it.each([
+    ["V2.10.7", "application", "V2.10.7"],
+    ["V2.10.7", "none", "V2.10.7"],
+    ["V2.10.7", "bootloader", "Not running (last V2.10.7)"],
+    ["N/A", "bootloader", "Not running"],
+  ] as const)("software version %s of a unit answering as %s shows %j", (version, answers, shown) => {
+    const texts = { notRunning: "Not running (last {v})", notRunningUnknown: "Not running" };
+    expect(softwareVersionText(version, answers, texts)).toBe(shown);
+  });
+
   it("colours only the state row, by status", () => {
     const labels = {
       state: "Display State",
@@ -44,11 +62,10 @@ describe("unit status as shown", () => {
       protocol: "Protocol",
       errorCode: "Error Code",
       noError: "No Error",
-      statusText: (s: string) => `<${s}>`,
     };
     const rows = unitRows({ ...initialUnit, status: "Warning", errorCode: "0c0a" }, labels);
     expect(rows.map((r) => [r.label, r.value, r.color])).toEqual([
-      ["Display State", "<Warning>", "#fdca2f"],
+      ["Display State", "Warning", "#fdca2f"],
       ["S/N", "N/A", undefined],
       ["SW", "N/A", undefined],
       ["Boot", "N/A", undefined],
@@ -70,5 +87,7 @@ describe("unit status as shown", () => {
   ] as const)("in %s the status %s reads %s", (language, status, shown) => {
     setI18nLanguage(language);
     expect(statusText(status)).toBe(shown);
+    // What the tiles and the list's state row show of a unit answering as its application.
+    expect(shownUnitState(status, "application", "").text).toBe(shown);
   });
 });

@@ -3,7 +3,7 @@
 // bar changes the page, and the bar follows the pager.
 
 import { IonButton, IonContent } from "@ionic/react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { TabHeader } from "../ui/headers";
 import type { DashboardServices } from "./dashboardServices";
 import { editionOf, MapPicture } from "./pictures";
@@ -18,7 +18,7 @@ import { Page } from "../ui/screenLife";
 const PAGES = ["Home.Statistics", "Home.Status", "Home.Trend"] as const;
 const START_PAGE = 1;
 
-export function Home({ services }: { services: DashboardServices }) {
+export function Home({ services, notice }: { services: DashboardServices; notice?: ReactNode }) {
   const edition = editionOf(services.isDornVersion);
   const accent = ACCENT[edition];
   const [page, setPage] = useState(START_PAGE);
@@ -105,6 +105,7 @@ export function Home({ services }: { services: DashboardServices }) {
       />
       <IonContent scrollY={false} className="dash-content">
         <div className="dash-frame">
+          {notice}
           <div className="dash-segments" role="tablist">
             {PAGES.map((key, i) => (
               <button
