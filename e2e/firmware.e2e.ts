@@ -212,9 +212,11 @@ describe("firmware update of the demo bike", () => {
     await again.getByTestId("firmware-in-bootloader").waitFor({ timeout: 15_000 });
     await again.getByTestId("firmware-latest-version").waitFor({ timeout: 15_000 });
     await again.getByRole("button", { name: "Update", exact: true }).click();
-    await again.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
+    // The end names the version the display now runs, and Done leaves.
+    await again.getByTestId("firmware-updated").waitFor({ timeout: UPDATE_MS });
+    expect(await again.getByTestId("firmware-updated").innerText()).toBe("Updated to V2.11.0");
     expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("application");
-    await again.getByRole("button", { name: "Cancel", exact: true }).click();
+    await again.getByRole("button", { name: "Done", exact: true }).click();
 
     // Home again: the display runs, the notice goes.
     await eventually(
