@@ -145,11 +145,12 @@ export const helpContentEn: HelpContent = {
     "10": {
       title: "10. My Routes",
       body: [
-        'The [My routes] tab lists the routes uploaded to your account, the newest first, with date, distance, time and average speed. Pull the list down to load it again; scroll down for older routes. Type a place into [Search] and press the search key to see only the routes that start or end there; "No routes match" says that none does.',
+        "At the top of the [My routes] tab you see this week's and this month's distance, riding time and number of rides; rides still waiting on the phone are counted and marked. Below, the tab lists the routes uploaded to your account, the newest first, with date, distance, time and average speed. Pull the list down to load it again; scroll down for older routes. Type a place into [Search] and press the search key to see only the routes that start or end there; \"No routes match\" says that none does.",
         { picture: "a" },
         '**Rides that are still waiting on the phone for their upload stand at the top, marked "Waiting for upload".** Tap one to see it from the phone\'s own copy. The mark goes when the upload has succeeded, and the app says "A waiting ride has been uploaded."',
         "Tap a route to see it on the map with its distance, time, speed and cadence. The colour of the line shows your speed: green below 15 km/h, yellow below 25 km/h, red above.",
         { picture: "b" },
+        "[Export GPX] on a route's page saves the ride as a GPX file, which other map and sports apps read: on a phone it goes to the share sheet, in a browser it is downloaded.",
         "To delete a route, swipe it to the left and tap [Delete]. ~A deleted route cannot be brought back.~",
       ],
     },
