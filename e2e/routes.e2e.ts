@@ -279,6 +279,11 @@ describe("my routes", () => {
     expect(colours.some((c) => !["#1add48", "#e9ec3a", "#ff623d"].includes(c))).toBe(true);
     expect(await detail.locator(".map-marker-start").count()).toBe(1);
     expect(await detail.locator(".map-marker-end").count()).toBe(1);
+    // No tile service reachable here: one note over the map says so, and the path is drawn all the same.
+    const notice = detail.getByTestId("map-tiles-notice");
+    await notice.waitFor();
+    expect(await notice.count()).toBe(1);
+    expect(await notice.innerText()).toBe("Map tiles could not be loaded");
     await page.waitForTimeout(300);
     await shot(page, "route-detail");
     await detail.getByTestId("detail-back").click();

@@ -250,7 +250,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
     display.connectionCode = 0x85;
     await signedIn(page, stack, "webrefused");
     await chooseAndConnect(page, "Pelto-DE3001");
-    const alert = page.locator("ion-alert").filter({ hasText: "Bluetooth connected error:" });
+    const alert = page.locator("ion-alert").filter({ hasText: "The bike could not be connected." });
     await alert.waitFor({ state: "visible" });
     expect(await page.getByTestId("progress-overlay").count()).toBe(0);
     await shot(page, "web-bluetooth-refused");

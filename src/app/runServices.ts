@@ -136,6 +136,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     },
     token: () => store.getState().user.token,
     alerts: ui.alerts,
+    toast: ui.toast,
     navigation: nav,
     events,
     network: platform.network,

@@ -3,6 +3,7 @@
 
 import { readableOn } from "../core/colors";
 import { COLORS } from "../core/config";
+import { I18n } from "../core/i18n";
 import type { UnitAnswers, UnitSlice, UnitStatus } from "../store/types";
 
 export type OverlayVariant = "healthy" | "warning" | "error";
@@ -12,6 +13,23 @@ export function overlayVariant(status: string): OverlayVariant {
   if (status === "Error") return "error";
   if (status === "Warning") return "warning";
   return "healthy";
+}
+
+/**
+ * The translation key of a unit's status as the rider reads it; null for a value the drive
+ * system does not send (shown as it is). The stored value stays the drive system's.
+ */
+export function statusTextKey(status: string): "Status.Healthy" | "Status.Warning" | "Status.Erro" | null {
+  if (status === "Healthy") return "Status.Healthy";
+  if (status === "Warning") return "Status.Warning";
+  if (status === "Error") return "Status.Erro";
+  return null;
+}
+
+/** A unit's status in the rider's language (the store keeps the drive system's word). */
+export function statusText(status: string): string {
+  const key = statusTextKey(status);
+  return key ? I18n(key) : status;
 }
 
 /** The colour of a unit's status where it fills a mark (the legend's dots). */
@@ -44,7 +62,7 @@ export function shownUnitState(
   word: string,
 ): { text: string; color: string; variant: OverlayVariant } {
   if (answers === "application")
-    return { text: status, color: statusTextColor(status), variant: overlayVariant(status) };
+    return { text: statusText(status), color: statusTextColor(status), variant: overlayVariant(status) };
   return { text: word, color: statusTextColor("Error"), variant: "error" };
 }
 
@@ -114,7 +132,7 @@ export function unitRows(
   s: UnitSlice,
   l: UnitRowLabels,
   state: { text: string; color: string; softwareVersion?: string } = {
-    text: s.status,
+    text: statusText(s.status),
     color: statusTextColor(s.status),
   },
 ): UnitRow[] {

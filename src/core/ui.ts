@@ -5,6 +5,8 @@
 export interface AlertButton {
   text: string;
   onPress?: () => void;
+  /** An answer that deletes, ends or stops something: drawn in the platform's destructive style. */
+  role?: "destructive";
 }
 
 export interface AlertService {

@@ -81,6 +81,7 @@ export default function MapScreen() {
             markers={markers}
             flyTo={{ at: current, seq: fly }}
             testId="map-view"
+            noticePlace="top"
           />
           <button
             type="button"

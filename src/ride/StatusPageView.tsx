@@ -8,6 +8,7 @@ import {
   assistLevelLabel,
   batteryPictureIndex,
   fixed,
+  formatRouteTime,
   gaugeSteps,
   gearIndication,
   isTZ4,
@@ -88,6 +89,7 @@ export function StatusPageView({ services, edition, onDrawn }: Props) {
         </div>
       </div>
       <RouteControl services={s} edition={edition} />
+      <RideFigures services={s} />
     </div>
   );
 }
@@ -276,5 +278,49 @@ const RouteControl = memo(function RouteControl({ services, edition }: Part & { 
       edition={edition}
       text={services.text}
     />
+  );
+});
+
+/**
+ * The ride's riding time (pauses not counted) and distance under the route control while a ride
+ * is on. The figures change every second: drawn outside React, as the live values are.
+ */
+const RideFigures = memo(function RideFigures({ services }: Part) {
+  const on = useSelected(services.state, (st) => st.appState.routeIsOn || st.appState.routeIsStop);
+  const time = useRef<HTMLSpanElement>(null);
+  const trip = useRef<HTMLSpanElement>(null);
+  const figures = useLiveDrawing(
+    services.state,
+    (st) => ({ time: formatRouteTime(st.route.tripTime), trip: fixed(st.route.trip, 2) }),
+    (next) => {
+      setText(time.current, next.time);
+      setText(trip.current, next.trip);
+    },
+    shallowEqual,
+  );
+  // Kept in the layout while no ride is on, so nothing moves when one starts.
+  return (
+    <div
+      className="dash-ride-figures"
+      style={{ visibility: on ? "visible" : "hidden" }}
+      data-testid="ride-figures"
+      data-shown={String(on)}
+    >
+      <div className="dash-ride-figure">
+        <span className="dash-caption">{services.text("Home.RouteTime")}</span>
+        <span ref={time} className="dash-ride-value" data-testid="ride-time">
+          {figures.time}
+        </span>
+      </div>
+      <div className="dash-ride-figure">
+        <span className="dash-caption">{services.text("Home.RouteTrip")}</span>
+        <span className="dash-ride-value">
+          <span ref={trip} data-testid="ride-trip">
+            {figures.trip}
+          </span>
+          <span className="dash-unit"> {services.text("Home.UnitKM")}</span>
+        </span>
+      </div>
+    </div>
   );
 });

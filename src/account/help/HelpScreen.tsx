@@ -273,8 +273,10 @@ function ArticlePage({
 }
 
 function ArticleBlock({ id, block, text }: { id: string; block: Block; text: (t: string) => string }) {
+  // The guide shows the app in its own language.
+  const language = useI18nLanguage();
   if (typeof block === "string") return <Paragraph text={text(block)} />;
-  const file = pictureFile(id, block.picture, config.isDornVersion);
+  const file = pictureFile(id, block.picture, config.isDornVersion, language);
   return (
     <div className="help-picture">
       <img

@@ -121,6 +121,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
       cssClass: "app-alert",
       buttons: alert.buttons.map((b, i) => ({
         text: b.text,
+        role: b.role,
         handler: () => {
           ui.pressAlert(alert.id, i);
         },

@@ -42,7 +42,9 @@ export default function FrameNumTypeScreen() {
       nav.back();
       return;
     }
-    ui.alerts.alert(I18n("Common.Notification"), I18n("FrameNumber.EnterWhole") + entry, [
+    // What was typed so far, set apart from the sentence.
+    const soFar = entry === "" ? "" : ` ${I18n("FrameNumber.EnteredSoFar").replace("{entry}", entry)}`;
+    ui.alerts.alert(I18n("Common.Notification"), I18n("FrameNumber.EnterWhole") + soFar, [
       { text: I18n("Common.OK") },
     ]);
   };
@@ -70,7 +72,12 @@ export default function FrameNumTypeScreen() {
                 }}
                 data-testid={`frame-cell-${i}`}
                 aria-label={fillText(I18n("A11y.FrameCell"), { n: i + 1, total: cells.chars.length })}
-                inputMode="numeric"
+                // Frame numbers hold letters as well as digits: the phone's full keyboard, in capitals.
+                inputMode="text"
+                autoCapitalize="characters"
+                autoCorrect="off"
+                autoComplete="off"
+                spellCheck={false}
                 value={ch}
                 onFocus={(e) => e.currentTarget.select()}
                 onChange={(e) => setCells((c) => editCell({ ...c, focus: i }, i, e.target.value))}

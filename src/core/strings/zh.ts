@@ -89,6 +89,7 @@ export const zh: StringTable = {
     RePassword: "再次输入密码",
     Email: "邮箱",
     GetCode: "获取验证码",
+    Sending: "发送中...",
     VerificationCode: "验证码",
     SignUp: "注册",
     EnterUsername: "请输入用户名",
