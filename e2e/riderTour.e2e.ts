@@ -27,6 +27,8 @@ async function cutTexts(page: Page): Promise<string[]> {
     for (const el of front.querySelectorAll<HTMLElement>("*")) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own || el.closest("ion-tab-bar, .leaflet-container, ion-toast, ion-alert")) continue;
+      // Texts only for screen readers are not drawn until the keyboard reaches them.
+      if (el.closest(".app-sr-only:not(:focus, :focus-within)")) continue;
       const style = getComputedStyle(el);
       if (style.visibility === "hidden" || style.display === "none" || el.offsetParent === null) continue;
       const box = el.getBoundingClientRect();
