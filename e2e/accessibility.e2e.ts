@@ -53,13 +53,16 @@ function expectNone(findings: Finding[]): void {
   expect(findings.map((f) => `${f.scene}: ${f.rule} on ${f.nodes.length}`)).toEqual([]);
 }
 
+// Each test walks every screen three times over: a guard against a hang, not a time to meet.
+const WALK_MS = 420_000;
+
 describe("accessibility", () => {
   test("Pelto edition in English: no serious or critical axe finding on any screen", async ({ stack }) => {
     const out = await walk(stack.browser, stack.url, "en", null, "pelto en, signed out");
     const zhOut = await walk(stack.browser, stack.url, "zh", null, "pelto zh, signed out");
     const rider = await walk(stack.browser, stack.url, "en", "axepelto", "pelto en");
     expectNone([...out.findings, ...zhOut.findings, ...rider.findings]);
-  });
+  }, WALK_MS);
 
   test("Dorn edition in Chinese: no serious or critical axe finding on any screen", async ({ stack }) => {
     const appDir = await buildApp(
@@ -76,5 +79,5 @@ describe("accessibility", () => {
       await cloud.close();
       rmSync(appDir, { recursive: true, force: true });
     }
-  });
+  }, WALK_MS);
 });

@@ -150,9 +150,9 @@ test("sign-in, the demo bike, a ride and a firmware update with the keyboard alo
   const update = screen(page, "MotorUpdateScreen");
   await update.getByTestId("firmware-latest-version").waitFor({ timeout: 15_000 });
   await activate(page, update.getByRole("button", { name: "Update", exact: true }), "Update");
-  await update.getByTestId("firmware-latest").waitFor({ timeout: 120_000 });
+  await update.getByTestId("firmware-updated").waitFor({ timeout: 120_000 });
   await shot(page, "keyboard-firmware-done");
-  await activate(page, update.getByRole("button", { name: "Cancel", exact: true }), "Cancel");
+  await activate(page, update.getByRole("button", { name: "Done", exact: true }), "Done");
   await motor.waitFor();
   await eventually(
     "the focus back on the firmware tile",

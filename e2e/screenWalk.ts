@@ -23,6 +23,7 @@ export interface WalkTexts {
   username: string;
   password: string;
   cancel: string;
+  done: string;
   update: string;
   retry: string;
   no: string;
@@ -40,6 +41,7 @@ export function walkTexts(lang: Language): WalkTexts {
     username: s.Login.Username,
     password: s.Login.Password,
     cancel: s.Common.Cancel,
+    done: s.Common.Done,
     update: s.Firmware.Update,
     retry: s.Firmware.Retry,
     no: s.Common.No,
@@ -314,9 +316,9 @@ export async function signedInWalk(page: Page, t: WalkTexts, look: Look): Promis
     20_000,
   );
   await update.getByRole("button", { name: t.retry, exact: true }).click();
-  await update.getByTestId("firmware-latest").waitFor({ timeout: 90_000 });
+  await update.getByTestId("firmware-updated").waitFor({ timeout: 90_000 });
   await look("MotorUpdateScreen, done");
-  await update.getByRole("button", { name: t.cancel, exact: true }).click();
+  await update.getByRole("button", { name: t.done, exact: true }).click();
   await standing(page, "MotorListScreen");
   await goBack(page, "MotorListScreen");
 

@@ -66,5 +66,6 @@ describe("text at 200 %", () => {
       ...s.overlaps.map((f) => `${s.scene}: overlap: ${f}`),
     ]);
     expect(faults).toEqual([]);
-  });
+    // A walk through every screen: a guard against a hang, not a time to meet.
+  }, 300_000);
 });
