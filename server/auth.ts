@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { httpError, type ServiceContext } from "./context";
 import { newToken, sha256 } from "./security";
+import { prepared } from "./db/prepared";
 
 export interface AuthUser {
   id: number;
@@ -40,24 +41,27 @@ export async function issueToken(ctx: ServiceContext, userId: number): Promise<s
 }
 
 /** A preHandler for routes of signed-in users: 401 unless the token is known, live and not revoked. */
+const tokenUser = prepared((db, v: { tokenHash: string }) =>
+  db
+    .selectFrom("tokens")
+    .innerJoin("users", "users.id", "tokens.user_id")
+    .select([
+      "users.id",
+      "users.login",
+      "users.email",
+      "users.avatar_id",
+      "tokens.expires_at",
+      "tokens.revoked_at",
+    ])
+    .where("tokens.token_hash", "=", v.tokenHash),
+);
+
 export function requireUser(ctx: ServiceContext) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = tokenOf(req);
     if (token === "") throw httpError(401, "Sign in first");
     const tokenHash = sha256(token);
-    const row = await ctx.db
-      .selectFrom("tokens")
-      .innerJoin("users", "users.id", "tokens.user_id")
-      .select([
-        "users.id",
-        "users.login",
-        "users.email",
-        "users.avatar_id",
-        "tokens.expires_at",
-        "tokens.revoked_at",
-      ])
-      .where("tokens.token_hash", "=", tokenHash)
-      .executeTakeFirst();
+    const [row] = await tokenUser(ctx.db, { tokenHash });
     if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) {
       throw httpError(401, "Sign in again");
     }
