@@ -9,6 +9,7 @@ import type { Database, Trip } from "../db/schema";
 import { tripPage } from "../db/tripPages";
 import { prepared } from "../db/prepared";
 import { pathText } from "../db/tripPaths";
+import { WriteBatch } from "../db/uploadBatch";
 import { tripTotals } from "../db/tripTotals";
 
 interface TripArgs {
@@ -182,6 +183,15 @@ export function tripRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
     const auth = { preHandler: requireUser(ctx) };
+    const uploads = new WriteBatch(
+      db,
+      async (trx, u: { row: TripRow; points: string; kept: { userId: number; startTime: number } }) => {
+        const [saved] = await saveTripSqlite(trx, u.row);
+        if (!saved) return (await keptTrip(trx, u.kept))[0];
+        await savePathSqlite(trx, { tripId: saved.id, points: u.points });
+        return saved;
+      },
+    );
 
     // The same ride (same user, same start) sent again is the same trip. A copy that ends no
     // earlier (a retry with better place names, or a later end) replaces the record and path;
@@ -216,13 +226,7 @@ export function tripRoutes(ctx: ServiceContext) {
           const [saved] = await saveTripPostgres(db, { ...row, points });
           return tripOut(saved ?? (await keptTrip(db, kept))[0]);
         }
-        const trip = await db.transaction().execute(async (trx) => {
-          const [saved] = await saveTripSqlite(trx, row);
-          if (!saved) return (await keptTrip(trx, kept))[0];
-          await savePathSqlite(trx, { tripId: saved.id, points });
-          return saved;
-        });
-        return tripOut(trip);
+        return tripOut(await uploads.run({ row, points, kept }));
       },
     );
 
