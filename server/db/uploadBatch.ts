@@ -5,11 +5,15 @@
 // once the shared commit is on the disk. Written one after another in arrival order, they end
 // as they would have one transaction each.
 
-import { type Kysely, sql, type Transaction } from "kysely";
+import { CompiledQuery, type Kysely, type Transaction } from "kysely";
 import type { Database } from "./schema";
 
 /** At most this many uploads share a transaction. */
 const MOST = 64;
+
+const SAVEPOINT = CompiledQuery.raw("savepoint upload");
+const RELEASE = CompiledQuery.raw("release upload");
+const ROLLBACK = CompiledQuery.raw("rollback to upload");
 
 interface Job<T, R> {
   input: T;
@@ -50,17 +54,17 @@ export class WriteBatch<T, R> {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const job of jobs) {
-          await sql`savepoint upload`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await this.write(trx, job.input);
-            await sql`release upload`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
             // A failure that ended the whole transaction (a full disk) fails every upload in it.
-            await sql`rollback to upload`.execute(trx).catch(() => {
+            await trx.executeQuery(ROLLBACK).catch(() => {
               throw error;
             });
-            await sql`release upload`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }
