@@ -11,6 +11,8 @@ export interface AuthUser {
   email: string;
   avatarId: string | null;
   tokenHash: string;
+  /** The user's number of trips, read with the token: a list page needs it, and no second query. */
+  tripCount: number;
 }
 
 declare module "fastify" {
@@ -40,7 +42,6 @@ export async function issueToken(ctx: ServiceContext, userId: number): Promise<s
   return token;
 }
 
-/** A preHandler for routes of signed-in users: 401 unless the token is known, live and not revoked. */
 const tokenUser = prepared((db, v: { tokenHash: string }) =>
   db
     .selectFrom("tokens")
@@ -50,12 +51,14 @@ const tokenUser = prepared((db, v: { tokenHash: string }) =>
       "users.login",
       "users.email",
       "users.avatar_id",
+      "users.trip_count",
       "tokens.expires_at",
       "tokens.revoked_at",
     ])
     .where("tokens.token_hash", "=", v.tokenHash),
 );
 
+/** A preHandler for routes of signed-in users: 401 unless the token is known, live and not revoked. */
 export function requireUser(ctx: ServiceContext) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = tokenOf(req);
@@ -65,7 +68,14 @@ export function requireUser(ctx: ServiceContext) {
     if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) {
       throw httpError(401, "Sign in again");
     }
-    req.user = { id: row.id, login: row.login, email: row.email, avatarId: row.avatar_id, tokenHash };
+    req.user = {
+      id: row.id,
+      login: row.login,
+      email: row.email,
+      avatarId: row.avatar_id,
+      tokenHash,
+      tripCount: Number(row.trip_count),
+    };
   };
 }
 

@@ -74,13 +74,21 @@ export async function tripPage(
   page: number,
   size: number,
   keyword: string,
-  fewMatches = FEW_MATCHES,
+  options: {
+    fewMatches?: number;
+    /** The user's number of trips, where the caller has read it already (with the sign-in check). */
+    tripCount?: number;
+  } = {},
 ): Promise<TripPage> {
+  const fewMatches = options.fewMatches ?? FEW_MATCHES;
   let mine = db.selectFrom("trips").where("user_id", "=", userId);
   let total: number;
   if (keyword === "") {
-    const [user] = await tripCount(db, { userId });
-    total = Number(user?.trip_count ?? 0);
+    if (options.tripCount !== undefined) total = options.tripCount;
+    else {
+      const [user] = await tripCount(db, { userId });
+      total = Number(user?.trip_count ?? 0);
+    }
     const skip = (page - 1) * size;
     if (skip >= total) return { rows: [], total };
     const take = Math.min(size, total - skip);

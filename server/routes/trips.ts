@@ -247,14 +247,10 @@ export function tripRoutes(ctx: ServiceContext) {
       },
       async (req) => {
         const { page, size } = req.query;
-        const { rows, total } = await tripPage(
-          db,
-          ctx.dialect,
-          userOf(req).id,
-          page,
-          size,
-          req.query.wd.trim(),
-        );
+        const u = userOf(req);
+        const { rows, total } = await tripPage(db, ctx.dialect, u.id, page, size, req.query.wd.trim(), {
+          tripCount: u.tripCount,
+        });
         return {
           content: rows.map(tripOut),
           totalPages: Math.ceil(total / size),
