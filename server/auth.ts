@@ -2,8 +2,8 @@
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { httpError, type ServiceContext } from "./context";
-import { newToken, sha256 } from "./security";
 import { prepared } from "./db/prepared";
+import { newToken, sha256 } from "./security";
 
 export interface AuthUser {
   id: number;

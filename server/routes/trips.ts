@@ -1,16 +1,16 @@
 // Uploaded rides and their paths, each reachable only by its owner.
 
 import type { FastifyInstance } from "fastify";
+import type { Insertable, Kysely } from "kysely";
 import { rideWindows, timeZoneName } from "../../src/core/calendar";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
-import type { Insertable, Kysely } from "kysely";
+import { prepared } from "../db/prepared";
 import type { Database, Trip } from "../db/schema";
 import { tripPage } from "../db/tripPages";
-import { prepared } from "../db/prepared";
 import { pathText } from "../db/tripPaths";
-import { WriteBatch } from "../db/uploadBatch";
 import { tripTotals } from "../db/tripTotals";
+import { WriteBatch } from "../db/uploadBatch";
 
 interface TripArgs {
   startTime: number;
