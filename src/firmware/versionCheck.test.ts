@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FirmwareCondition } from "../account/api";
+import { type LinkFlag, LinkFlags } from "../ble/linkFlags";
 import { RecordingUi } from "../core/ui";
 import { type HttpClient, HttpNoAnswerError, type HttpRequest } from "../platform/ports";
 import type { FlashRegion } from "./layout";
@@ -127,7 +128,14 @@ class FakeUpdater implements FirmwareUpdater {
 function view(inputs: Partial<FirmwareViewInputs> = {}) {
   const http = new FakeHttp();
   const ui = new RecordingUi();
-  const link = { isConnected: true, pauseMotorStatusQuery: false, pauseDisplayStatusQuery: false };
+  const flags = new LinkFlags();
+  const link = {
+    isConnected: true,
+    hold: (flag: LinkFlag, holder: object) => flags.hold(flag, holder),
+    get pauseMotorStatusQuery() {
+      return flags.held("motorStatusPause");
+    },
+  };
   const updaters: FakeUpdater[] = [];
   const inp: FirmwareViewInputs = {
     currentVersion: "V1.2.9",

@@ -9,6 +9,7 @@
 import { type Cloud, type FirmwareCondition, getFirmwareCondition } from "../account/api";
 import { baseUrlOf } from "../account/request";
 import { PeltoDeviceAddr } from "../ble/frame";
+import type { LinkFlag, Release } from "../ble/linkFlags";
 import { I18n } from "../core/i18n";
 import type { AlertService } from "../core/ui";
 import type { RootState } from "../store/types";
@@ -223,11 +224,10 @@ export type UpdaterFactory = (
   userToken: string,
 ) => FirmwareUpdater;
 
-/** The link manager's part in the view: the connection and the status-query pause flags. */
+/** The link manager's part in the view: the connection and the status-query pauses. */
 export interface FirmwareViewLink {
   readonly isConnected: boolean;
-  pauseMotorStatusQuery: boolean;
-  pauseDisplayStatusQuery: boolean;
+  hold(flag: LinkFlag, holder: object): Release;
 }
 
 export interface FirmwareViewDeps {
@@ -274,6 +274,7 @@ export class FirmwareUpdateViewModel {
   peltoBleFirmwareUpdateModule: FirmwareUpdater | null = null;
 
   private closed = false;
+  private releasePause: Release | null = null;
   private checkRun = 0;
   private snap: FirmwareViewSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -425,8 +426,10 @@ export class FirmwareUpdateViewModel {
   }
 
   private setPause(on: boolean): void {
-    if (this.deps.unit === "motor") this.deps.link.pauseMotorStatusQuery = on;
-    else this.deps.link.pauseDisplayStatusQuery = on;
+    this.releasePause?.();
+    this.releasePause = on
+      ? this.deps.link.hold(this.deps.unit === "motor" ? "motorStatusPause" : "displayStatusPause", this)
+      : null;
   }
 
   private set(state: FirmwareViewStateValue): void {

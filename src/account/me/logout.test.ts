@@ -41,8 +41,9 @@ async function rig(homeAlive = true) {
   const steps: string[] = [];
   const link = {
     isConnected: true,
-    async disconnect() {
+    async disconnectNow() {
       steps.push("disconnect");
+      link.isConnected = false;
     },
   };
   // The home tab's part: a stop ends the ride, which goes into the upload cache.
