@@ -6,6 +6,7 @@ import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import type React from "react";
 import { useEffect } from "react";
 import { COLORS } from "../core/config";
+import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import type { RouterNavigation } from "./navigation";
 import { firstRoute } from "./startup";
@@ -19,7 +20,11 @@ export function AuthLoadingScreen({ nav, address }: { nav: RouterNavigation; add
     <IonPage data-route="AuthLoadingScreen">
       <IonContent style={{ "--background": "#1e1e1e" } as React.CSSProperties}>
         <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
-          <IonSpinner name="crescent" style={{ color: COLORS.toastIconTintColor, width: 40, height: 40 }} />
+          <IonSpinner
+            name="crescent"
+            aria-label={I18n("Common.Loading")}
+            style={{ color: COLORS.toastIconTintColor, width: 40, height: 40 }}
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -116,6 +116,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     openMap: () => nav.navigate("MapScreen"),
     text,
     list,
+    announce: (text) => ui.announcer.announce(text),
     isDornVersion: cfg.isDornVersion,
     trendChartPoints: cfg.TrendChartPoints,
   };
@@ -135,6 +136,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     },
     token: () => store.getState().user.token,
     alerts: ui.alerts,
+    toast: ui.toast,
     navigation: nav,
     events,
     network: platform.network,

@@ -1,7 +1,7 @@
 // The bike's settings menu. While it is open (and beneath every screen opened from it) the
 // live-data polling is paused and the motor controller's settings are asked for once a second.
 
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type React from "react";
 import { useMemo } from "react";
@@ -11,13 +11,14 @@ import { StackHeader } from "../ui/headers";
 import { SHELL } from "../ui/theme";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
 import "./bike.css";
+import { SymbolIcon } from "../ui/icons";
 import { Page, useOpening } from "../ui/screenLife";
 
 export function MenuRow({ label, onClick, testId }: { label: string; onClick: () => void; testId: string }) {
   return (
     <button type="button" className="bike-row" onClick={onClick} data-testid={testId}>
       <span className="bike-row-label">{label}</span>
-      <IonIcon icon={chevronForward} style={{ color: "#929292" }} />
+      <SymbolIcon icon={chevronForward} style={{ color: "#929292" }} />
     </button>
   );
 }

@@ -444,7 +444,7 @@ describe("connecting", () => {
     await rig.kv.setItem(KEY, "bike-4");
     rig.central.queueOutcomes("connect", "fail");
     await rig.m.connect("bike-4");
-    expect(rig.ui.lastAlert).toMatchObject({ title: "Error", message: "Bluetooth connected error:" });
+    expect(rig.ui.lastAlert).toMatchObject({ title: "Error", message: "The bike could not be connected." });
     expect(rig.kv.data.has(KEY)).toBe(false);
     expect(rig.ui.overlay.current.visible).toBe(false);
     rig.lifecycle.setState("background");

@@ -42,7 +42,7 @@ export const UpdateStage = {
 } as const;
 export type UpdateStageText = (typeof UpdateStage)[keyof typeof UpdateStage];
 
-const StageStatus = {
+export const StageStatus = {
   IN_PROGRESS: "processing",
   SUCCESS: "done",
   FAIL: "fail",

@@ -127,6 +127,6 @@ export function tapUserRow(deps: UserRowDeps): void {
   }
   deps.alerts.alert(I18n("Common.Notification"), logoutQuestion(state), [
     { text: I18n("Common.No") },
-    { text: I18n("Common.Yes"), onPress: () => void logout(deps) },
+    { text: I18n("Common.Yes"), role: "destructive", onPress: () => void logout(deps) },
   ]);
 }

@@ -1,10 +1,12 @@
-// Draws the UI services: the progress overlay over everything, the toast, the alert on screen.
+// Draws the UI services: the progress overlay over everything, the toast, the alert on screen,
+// and the live region that reads the announcements to a screen reader.
 
 import { IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
 import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS } from "../../core/config";
 import { I18n } from "../../core/i18n";
+import { OVERLAY_GONE_EVENT } from "../../ui/screenLife";
 import type { ShellUi } from "./shellUi";
 
 export function UiShell({ ui }: { ui: ShellUi }) {
@@ -16,6 +18,34 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     (cb) => ui.overlay.subscribe(cb),
     () => ui.overlay.current,
   );
+  const said = useSyncExternalStore(
+    (cb) => ui.announcer.subscribe(cb),
+    () => ui.announcer.current,
+  );
+
+  // While the overlay shows, the pages beneath are out of reach (it takes every touch; now the
+  // keyboard and screen readers too): the focus goes to the overlay, its text is read, and the
+  // focus comes back where it was once the overlay has gone. A rider typing into a field (a
+  // search that asks as the letters come) keeps the field: the overlay is only read.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!overlay.visible) return;
+    const before = document.activeElement as HTMLElement | null;
+    if (before && isTextField(before)) {
+      if (overlay.text) ui.announcer.announce(overlay.text);
+      return;
+    }
+    const pages = document.querySelector("ion-app > ion-router-outlet");
+    pages?.setAttribute("inert", "");
+    box.current?.focus();
+    if (overlay.text) ui.announcer.announce(overlay.text);
+    return () => {
+      pages?.removeAttribute("inert");
+      if (before?.isConnected && !before.closest(".ion-page-hidden")) before.focus({ preventScroll: true });
+      // A page that came to the front meanwhile takes the focus now.
+      document.dispatchEvent(new Event(OVERLAY_GONE_EVENT));
+    };
+  }, [overlay.visible, overlay.text, ui]);
 
   // The phone's back key and Escape ask to close a cancellable overlay.
   useEffect(() => {
@@ -40,9 +70,9 @@ export function UiShell({ ui }: { ui: ShellUi }) {
   // Toasts and alerts are presented through Ionic's controllers: their elements live outside
   // this tree, so a toast replaced while it shows cannot upset the page beneath.
   const [presentToast, dismissToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
-  const controllers = useRef({ presentToast, dismissToast, presentAlert });
-  controllers.current = { presentToast, dismissToast, presentAlert };
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const controllers = useRef({ presentToast, dismissToast, presentAlert, dismissAlert });
+  controllers.current = { presentToast, dismissToast, presentAlert, dismissAlert };
   const { toast, alert } = state;
 
   useEffect(() => {
@@ -91,6 +121,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
       cssClass: "app-alert",
       buttons: alert.buttons.map((b, i) => ({
         text: b.text,
+        role: b.role,
         handler: () => {
           ui.pressAlert(alert.id, i);
         },
@@ -98,12 +129,38 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     });
   }, [alert, alertGone, ui]);
 
+  // Escape closes the alert on screen the way its do-nothing button would.
+  useEffect(() => {
+    if (!alert) return;
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== "Escape") return;
+      ui.escapeAlert(alert.id);
+      if (ui.state.alert?.id !== alert.id) void controllers.current.dismissAlert();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [alert, ui]);
+
   return (
     <>
+      <div className="app-sr-only" role="status" aria-live="polite" data-testid="announcer">
+        {said && <span key={said.id}>{said.text}</span>}
+      </div>
       {overlay.visible && (
-        <div className="app-overlay" data-testid="progress-overlay" role="alertdialog" aria-busy="true">
-          <div className="app-overlay-box">
-            <IonSpinner name="crescent" style={{ color: COLORS.toastIconTintColor, width: 48, height: 48 }} />
+        <div
+          className="app-overlay"
+          data-testid="progress-overlay"
+          role="alertdialog"
+          aria-modal="true"
+          aria-busy="true"
+          aria-label={overlay.text || I18n("Common.Loading")}
+        >
+          <div className="app-overlay-box" ref={box} tabIndex={-1}>
+            <IonSpinner
+              name="crescent"
+              aria-hidden="true"
+              style={{ color: COLORS.toastIconTintColor, width: 48, height: 48 }}
+            />
             {overlay.text !== "" && <div className="app-overlay-text">{overlay.text}</div>}
             {overlay.cancellable && (
               <button type="button" className="app-overlay-cancel" onClick={() => ui.overlay.requestCancel()}>
@@ -114,5 +171,13 @@ export function UiShell({ ui }: { ui: ShellUi }) {
         </div>
       )}
     </>
+  );
+}
+
+/** A field the rider types into. */
+function isTextField(el: Element): boolean {
+  if (el instanceof HTMLTextAreaElement || (el as HTMLElement).isContentEditable) return true;
+  return (
+    el instanceof HTMLInputElement && !["button", "checkbox", "radio", "range", "submit"].includes(el.type)
   );
 }
