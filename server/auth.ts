@@ -2,6 +2,7 @@
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { httpError, type ServiceContext } from "./context";
+import { prepared } from "./db/prepared";
 import { newToken, sha256 } from "./security";
 
 export interface AuthUser {
@@ -10,6 +11,8 @@ export interface AuthUser {
   email: string;
   avatarId: string | null;
   tokenHash: string;
+  /** The user's number of trips, read with the token: a list page needs it, and no second query. */
+  tripCount: number;
 }
 
 declare module "fastify" {
@@ -39,29 +42,40 @@ export async function issueToken(ctx: ServiceContext, userId: number): Promise<s
   return token;
 }
 
+const tokenUser = prepared((db, v: { tokenHash: string }) =>
+  db
+    .selectFrom("tokens")
+    .innerJoin("users", "users.id", "tokens.user_id")
+    .select([
+      "users.id",
+      "users.login",
+      "users.email",
+      "users.avatar_id",
+      "users.trip_count",
+      "tokens.expires_at",
+      "tokens.revoked_at",
+    ])
+    .where("tokens.token_hash", "=", v.tokenHash),
+);
+
 /** A preHandler for routes of signed-in users: 401 unless the token is known, live and not revoked. */
 export function requireUser(ctx: ServiceContext) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = tokenOf(req);
     if (token === "") throw httpError(401, "Sign in first");
     const tokenHash = sha256(token);
-    const row = await ctx.db
-      .selectFrom("tokens")
-      .innerJoin("users", "users.id", "tokens.user_id")
-      .select([
-        "users.id",
-        "users.login",
-        "users.email",
-        "users.avatar_id",
-        "tokens.expires_at",
-        "tokens.revoked_at",
-      ])
-      .where("tokens.token_hash", "=", tokenHash)
-      .executeTakeFirst();
+    const [row] = await tokenUser(ctx.db, { tokenHash });
     if (!row || row.revoked_at !== null || row.expires_at <= ctx.now()) {
       throw httpError(401, "Sign in again");
     }
-    req.user = { id: row.id, login: row.login, email: row.email, avatarId: row.avatar_id, tokenHash };
+    req.user = {
+      id: row.id,
+      login: row.login,
+      email: row.email,
+      avatarId: row.avatar_id,
+      tokenHash,
+      tripCount: Number(row.trip_count),
+    };
   };
 }
 

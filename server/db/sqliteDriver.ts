@@ -13,7 +13,9 @@
 // a moment before that (between the commit and the sync).
 
 import { type FileHandle, open } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
@@ -88,6 +90,80 @@ class LogSync {
   }
 }
 
+// Copying the log into the file (a checkpoint) costs about as much as all of a commit's own
+// writing, and SQLite does it inside the commit that crosses a thousand pages: a pause of the
+// event loop every few hundred uploads. Here a connection of its own in a worker thread does it
+// instead, beside the writer (the log lets both work at once), syncing as SQLite's own does.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const SQLite = require(workerData.module);
+const db = new SQLite(workerData.file);
+db.pragma("synchronous = NORMAL");
+parentPort.on("message", (m) => {
+  if (m === "close") {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    const [r] = db.pragma("wal_checkpoint(PASSIVE)");
+    parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
+  } catch (e) {
+    parentPort.postMessage({ failed: String(e) });
+  }
+});
+`;
+
+/** Commits between checkpoints. */
+const CHECKPOINT_EVERY = 32;
+/**
+ * A checkpoint beside a writer that never pauses may never find the log wholly copied, and the
+ * log starts over only then: past this many pages the writer copies the rest itself (little,
+ * the worker having copied most) at its next commit.
+ */
+const LOG_PAGES_MOST = 4000;
+
+class Checkpointer {
+  private readonly worker: Worker;
+  private running = false;
+  private commits = 0;
+  /** Whether the writer must copy the rest of the log itself (see LOG_PAGES_MOST). */
+  catchUp = false;
+  /** Whether the worker can no longer be used: SQLite's own checkpoints are back on. */
+  failed = false;
+
+  constructor(file: string, onFailed: () => void) {
+    const module = createRequire(import.meta.url).resolve("better-sqlite3");
+    this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, module } });
+    this.worker.unref();
+    const fail = () => {
+      if (this.failed) return;
+      this.failed = true;
+      onFailed();
+    };
+    this.worker.on("error", fail);
+    this.worker.on("message", (m: { log: number; checkpointed: number } | { failed: string }) => {
+      this.running = false;
+      if ("failed" in m) fail();
+      else if (m.log >= LOG_PAGES_MOST) this.catchUp = true;
+    });
+  }
+
+  committed(): void {
+    if (this.failed || ++this.commits < CHECKPOINT_EVERY || this.running) return;
+    this.commits = 0;
+    this.running = true;
+    this.worker.postMessage("checkpoint");
+  }
+
+  async close(): Promise<void> {
+    if (this.failed) return;
+    const exited = new Promise((r) => this.worker.once("exit", r));
+    this.worker.postMessage("close");
+    await exited;
+  }
+}
+
 const ROW_WRITE = /^\s*(insert|update|delete)\s/i;
 
 class Mutex {
@@ -128,6 +204,7 @@ class DurableSqliteDriver implements Driver {
   private readonly statements = new Map<string, SQLite.Statement>();
   private readonly mutex = new Mutex();
   private logSync: LogSync | undefined;
+  private checkpointer: Checkpointer | undefined;
 
   constructor(private readonly o: SqliteOptions) {}
 
@@ -138,6 +215,8 @@ class DurableSqliteDriver implements Driver {
     this.file.pragma("foreign_keys = ON");
     this.file.pragma("busy_timeout = 5000");
     if (this.o.sync === "durable") this.logSync = new LogSync(`${this.o.file}-wal`);
+    this.file.pragma("wal_autocheckpoint = 0");
+    this.checkpointer = new Checkpointer(this.o.file, () => this.file.pragma("wal_autocheckpoint = 1000"));
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -185,6 +264,17 @@ class DurableSqliteDriver implements Driver {
 
   /** Lets others use the connection, then waits until what this turn wrote is on the disk. */
   private async kept(turn: Turn): Promise<void> {
+    const c = this.checkpointer;
+    if (c && !c.failed) {
+      c.committed();
+      if (c.catchUp) {
+        c.catchUp = false;
+        // The commit stands whatever becomes of this: a checkpoint that fails is tried again later.
+        try {
+          this.file.pragma("wal_checkpoint(PASSIVE)");
+        } catch {}
+      }
+    }
     if (!this.logSync) return;
     this.release(turn);
     await this.logSync.sync();
@@ -221,6 +311,7 @@ class DurableSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.checkpointer?.close();
     await this.logSync?.close();
     this.file?.close();
   }

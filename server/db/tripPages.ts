@@ -5,6 +5,7 @@
 
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { Dialect } from "./migrations";
+import { prepared } from "./prepared";
 import type { Database, Trip } from "./schema";
 
 // The database lowers both the places and the pattern: SQLite's lower() changes only ASCII
@@ -42,6 +43,30 @@ export interface TripPage {
   total: number;
 }
 
+const tripCount = prepared((db, v: { userId: number }) =>
+  db.selectFrom("users").select("trip_count").where("id", "=", v.userId),
+);
+
+/** A page of the ids from the index (user, start, id), and their rows, in one query. */
+const pageOf = (dir: "asc" | "desc") =>
+  prepared((db, v: { userId: number; take: number; skip: number }) =>
+    db
+      .selectFrom("trips")
+      .selectAll()
+      .where("id", "in", (eb) =>
+        eb
+          .selectFrom("trips")
+          .select("id")
+          .where("user_id", "=", v.userId)
+          .orderBy("start_time", dir)
+          .orderBy("id", dir)
+          .limit(v.take)
+          .offset(v.skip),
+      ),
+  );
+const newestPage = pageOf("desc");
+const oldestPage = pageOf("asc");
+
 export async function tripPage(
   db: Kysely<Database>,
   dialect: Dialect,
@@ -49,17 +74,31 @@ export async function tripPage(
   page: number,
   size: number,
   keyword: string,
-  fewMatches = FEW_MATCHES,
+  options: {
+    fewMatches?: number;
+    /** The user's number of trips, where the caller has read it already (with the sign-in check). */
+    tripCount?: number;
+  } = {},
 ): Promise<TripPage> {
+  const fewMatches = options.fewMatches ?? FEW_MATCHES;
   let mine = db.selectFrom("trips").where("user_id", "=", userId);
   let total: number;
   if (keyword === "") {
-    const user = await db
-      .selectFrom("users")
-      .select("trip_count")
-      .where("id", "=", userId)
-      .executeTakeFirst();
-    total = Number(user?.trip_count ?? 0);
+    if (options.tripCount !== undefined) total = options.tripCount;
+    else {
+      const [user] = await tripCount(db, { userId });
+      total = Number(user?.trip_count ?? 0);
+    }
+    const skip = (page - 1) * size;
+    if (skip >= total) return { rows: [], total };
+    const take = Math.min(size, total - skip);
+    const fromOldest = skip + take / 2 > total / 2;
+    const rows = await (fromOldest ? oldestPage : newestPage)(db, {
+      userId,
+      take,
+      skip: fromOldest ? total - skip - take : skip,
+    });
+    return { rows: newestFirst(rows), total };
   } else if (dialect === "sqlite" && [...keyword].length >= TRIGRAM) {
     const query = searchQuery(userId, keyword);
     const { rows: hits } = await sql<{ id: number }>`
@@ -129,21 +168,23 @@ export async function tripPage(
   const take = Math.min(size, total - skip);
   const fromOldest = skip + take / 2 > total / 2;
   const dir = fromOldest ? "asc" : "desc";
-  const ids = (
-    await mine
-      .select("id")
-      .orderBy("start_time", dir)
-      .orderBy("id", dir)
-      .limit(take)
-      .offset(fromOldest ? total - skip - take : skip)
-      .execute()
-  ).map((r) => r.id);
-  return { rows: await tripsById(db, ids), total };
+  // The page's ids from the index, and their rows, in one query.
+  const pageIds = mine
+    .select("id")
+    .orderBy("start_time", dir)
+    .orderBy("id", dir)
+    .limit(take)
+    .offset(fromOldest ? total - skip - take : skip);
+  const rows = await db.selectFrom("trips").selectAll().where("id", "in", pageIds).execute();
+  return { rows: newestFirst(rows), total };
+}
+
+function newestFirst(rows: Trip[]): Trip[] {
+  return rows.sort((a, b) => b.start_time - a.start_time || b.id - a.id);
 }
 
 /** The trips of the ids, newest first. */
 async function tripsById(db: Kysely<Database>, ids: number[]): Promise<Trip[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom("trips").selectAll().where("id", "in", ids).execute();
-  return rows.sort((a, b) => b.start_time - a.start_time || b.id - a.id);
+  return newestFirst(await db.selectFrom("trips").selectAll().where("id", "in", ids).execute());
 }

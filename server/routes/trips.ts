@@ -1,13 +1,16 @@
 // Uploaded rides and their paths, each reachable only by its owner.
 
 import type { FastifyInstance } from "fastify";
+import type { Insertable, Kysely } from "kysely";
 import { rideWindows, timeZoneName } from "../../src/core/calendar";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
-import type { Trip } from "../db/schema";
+import { prepared } from "../db/prepared";
+import type { Database, Trip } from "../db/schema";
 import { tripPage } from "../db/tripPages";
 import { pathText } from "../db/tripPaths";
 import { tripTotals } from "../db/tripTotals";
+import { WriteBatch } from "../db/uploadBatch";
 
 interface TripArgs {
   startTime: number;
@@ -115,10 +118,80 @@ const totalsSchema = {
   },
 } as const;
 
+type TripRow = Omit<Insertable<Database["trips"]>, "id">;
+
+/** The trip's row written, unless a copy already kept ends later (then nothing is returned). */
+function upsertTrip(db: Kysely<Database>, r: TripRow) {
+  const fields = {
+    end_time: r.end_time,
+    start_place: r.start_place,
+    end_place: r.end_place,
+    trip: r.trip,
+    trip_time: r.trip_time,
+    speed: r.speed,
+    cadence: r.cadence,
+    max_speed: r.max_speed,
+    avg_speed: r.avg_speed,
+    max_cadence: r.max_cadence,
+    avg_cadence: r.avg_cadence,
+    updated_at: r.updated_at,
+  };
+  return db
+    .insertInto("trips")
+    .values({ user_id: r.user_id, start_time: r.start_time, created_at: r.created_at, ...fields })
+    .onConflict((oc) =>
+      oc
+        .columns(["user_id", "start_time"])
+        .doUpdateSet(fields)
+        .where((eb) =>
+          eb.or([
+            eb("trips.end_time", "<", r.end_time),
+            eb.and([eb("trips.end_time", "=", r.end_time), eb("trips.trip_time", "<=", r.trip_time)]),
+          ]),
+        ),
+    );
+}
+
+const keptTrip = prepared((db, v: { userId: number; startTime: number }) =>
+  db.selectFrom("trips").selectAll().where("user_id", "=", v.userId).where("start_time", "=", v.startTime),
+);
+const saveTripSqlite = prepared((db, r: TripRow) => upsertTrip(db, r).returningAll());
+const savePathSqlite = prepared((db, v: { tripId: number; points: string }) =>
+  db
+    .insertInto("trip_paths")
+    .values({ trip_id: v.tripId, points: v.points })
+    .onConflict((oc) => oc.column("trip_id").doUpdateSet((eb) => ({ points: eb.ref("excluded.points") }))),
+);
+// One statement on PostgreSQL, so one round trip and one commit: the trip and its path together.
+const saveTripPostgres = prepared((db, v: TripRow & { points: string }) =>
+  db
+    .with("t", () => upsertTrip(db, v).returningAll())
+    .with("p", (qb) =>
+      qb
+        .insertInto("trip_paths")
+        .columns(["trip_id", "points"])
+        .expression((eb) => eb.selectFrom("t").select((e) => ["t.id", e.val(v.points).as("points")]))
+        .onConflict((oc) =>
+          oc.column("trip_id").doUpdateSet((eb) => ({ points: eb.ref("excluded.points") })),
+        ),
+    )
+    .selectFrom("t")
+    .selectAll(),
+);
+
 export function tripRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
     const auth = { preHandler: requireUser(ctx) };
+    const uploads = new WriteBatch(
+      db,
+      async (trx, u: { row: TripRow; points: string; kept: { userId: number; startTime: number } }) => {
+        const [saved] = await saveTripSqlite(trx, u.row);
+        if (!saved) return (await keptTrip(trx, u.kept))[0];
+        await savePathSqlite(trx, { tripId: saved.id, points: u.points });
+        return saved;
+      },
+    );
 
     // The same ride (same user, same start) sent again is the same trip. A copy that ends no
     // earlier (a retry with better place names, or a later end) replaces the record and path;
@@ -130,7 +203,10 @@ export function tripRoutes(ctx: ServiceContext) {
         const u = userOf(req);
         const a = req.body.args;
         const now = ctx.now();
-        const fields = {
+        const row: TripRow = {
+          user_id: u.id,
+          start_time: a.startTime,
+          created_at: now,
           end_time: a.endTime,
           start_place: a.startPlace,
           end_place: a.endPlace,
@@ -144,40 +220,13 @@ export function tripRoutes(ctx: ServiceContext) {
           avg_cadence: a.avgCadence,
           updated_at: now,
         };
-        const trip = await db.transaction().execute(async (trx) => {
-          const row = await trx
-            .insertInto("trips")
-            .values({ user_id: u.id, start_time: a.startTime, created_at: now, ...fields })
-            .onConflict((oc) =>
-              oc
-                .columns(["user_id", "start_time"])
-                .doUpdateSet(fields)
-                .where((eb) =>
-                  eb.or([
-                    eb("trips.end_time", "<", a.endTime),
-                    eb.and([eb("trips.end_time", "=", a.endTime), eb("trips.trip_time", "<=", a.tripTime)]),
-                  ]),
-                ),
-            )
-            .returningAll()
-            .executeTakeFirst();
-          if (!row) {
-            return trx
-              .selectFrom("trips")
-              .selectAll()
-              .where("user_id", "=", u.id)
-              .where("start_time", "=", a.startTime)
-              .executeTakeFirstOrThrow();
-          }
-          const points = pathText(a.path);
-          await trx
-            .insertInto("trip_paths")
-            .values({ trip_id: row.id, points })
-            .onConflict((oc) => oc.column("trip_id").doUpdateSet({ points }))
-            .execute();
-          return row;
-        });
-        return tripOut(trip);
+        const points = pathText(a.path);
+        const kept = { userId: u.id, startTime: a.startTime };
+        if (ctx.dialect === "postgres") {
+          const [saved] = await saveTripPostgres(db, { ...row, points });
+          return tripOut(saved ?? (await keptTrip(db, kept))[0]);
+        }
+        return tripOut(await uploads.run({ row, points, kept }));
       },
     );
 
@@ -198,14 +247,10 @@ export function tripRoutes(ctx: ServiceContext) {
       },
       async (req) => {
         const { page, size } = req.query;
-        const { rows, total } = await tripPage(
-          db,
-          ctx.dialect,
-          userOf(req).id,
-          page,
-          size,
-          req.query.wd.trim(),
-        );
+        const u = userOf(req);
+        const { rows, total } = await tripPage(db, ctx.dialect, u.id, page, size, req.query.wd.trim(), {
+          tripCount: u.tripCount,
+        });
         return {
           content: rows.map(tripOut),
           totalPages: Math.ceil(total / size),
