@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type SearchTuning, tripPage } from "./db/tripPages";
 import { call, ride } from "./testClient";
 import { findTestPostgres, signUp, startTestCloud, type TestCloud } from "./testing";
 
@@ -74,7 +75,7 @@ for (const backend of backends) {
       expect(await places("_")).toEqual([]);
       expect(await places("")).toHaveLength(3);
       const none = await page(token, 1, "nowhere");
-      expect(none.json).toMatchObject({ content: [], totalPages: 0 });
+      expect(none.json).toMatchObject({ content: [], totalPages: 0, totalElements: 0, last: true });
     });
 
     it("finds a place whose name has capitals beyond ASCII when it is typed as shown", async () => {
@@ -124,28 +125,58 @@ for (const backend of backends) {
           );
         return (await q.orderBy("start_time", "desc").orderBy("id", "desc").execute()).map((r) => r.id);
       };
-      const listed = async (wd: string, size: number) => {
+      type Paged = { ids: number[]; last: boolean; total: number | null };
+      // Every page in turn: the rows, whether the page says it is the last, and the count, which
+      // a search may leave out but never gets wrong.
+      const listed = async (wd: string, size: number, at: (p: number) => Promise<Paged>) => {
+        const expected = await scan(wd);
         const ids: number[] = [];
         for (let p = 1; ; p++) {
-          const r = await call(
-            url,
-            "GET",
-            `/api/trip/paging?page=${p}&size=${size}&wd=${encodeURIComponent(wd)}`,
-            { token },
-          );
-          expect(r.json.totalElements, wd).toBe((await scan(wd)).length);
-          if (r.json.content.length === 0) break;
-          ids.push(...r.json.content.map((t: { id: number }) => t.id));
+          const got = await at(p);
+          ids.push(...got.ids);
+          const what = `${wd} page ${p} of ${size}`;
+          expect(got.last, what).toBe(ids.length >= expected.length);
+          if (got.total !== null || wd === "" || got.last) expect(got.total, what).toBe(expected.length);
+          if (got.last) break;
         }
         return ids;
+      };
+      const overHttp = (wd: string, size: number) => async (p: number) => {
+        const r = await call(
+          url,
+          "GET",
+          `/api/trip/paging?page=${p}&size=${size}&wd=${encodeURIComponent(wd)}`,
+          {
+            token,
+          },
+        );
+        const { content, totalPages, totalElements, last } = r.json;
+        // Uncounted, the pages known to exist are this one and the next.
+        expect(totalPages).toBe(totalElements === null ? p + 1 : Math.ceil(totalElements / size));
+        return { ids: content.map((t: { id: number }) => t.id), last, total: totalElements };
+      };
+      const dialect = backend.postgresUrl ? "postgres" : "sqlite";
+      // Each way a search can take, forced with these few trips: all of them read as the sample
+      // (the service's own tuning), a walk, the trigram index, the index over its limit.
+      const ways: [string, Partial<SearchTuning>][] = [
+        ["walk", { sample: 2, walkPerMatch: Number.POSITIVE_INFINITY }],
+        ["index", { sample: 2, walkPerMatch: 0 }],
+        ["index over its limit", { sample: 2, walkPerMatch: 0, fewMatches: 2 }],
+      ];
+      const direct = (wd: string, size: number, tuning: Partial<SearchTuning>) => async (p: number) => {
+        const r = await tripPage(db, dialect, userId, p, size, wd, tuning);
+        return { ids: r.rows.map((t) => t.id), last: r.last, total: r.total };
       };
       const keywords = ["", "Überlingen", "überlingen", "berl", "ÅRHUS Ø", "århus", '"Zum', "% H", "a_b"];
       keywords.push("_", "!", "Bang!", "straße", "STRASSE", "harbour STREET", "ll", "no such place", "Hafen");
       const check = async () => {
         for (const wd of keywords) {
           const expected = await scan(wd);
-          for (const size of [10, 3])
-            expect(await listed(wd, size), `${wd} in pages of ${size}`).toEqual(expected);
+          for (const size of [10, 3]) {
+            expect(await listed(wd, size, overHttp(wd, size)), `${wd} in pages of ${size}`).toEqual(expected);
+            for (const [way, tuning] of ways)
+              expect(await listed(wd, size, direct(wd, size, tuning)), `${wd}, ${way}`).toEqual(expected);
+          }
         }
       };
       await check();

@@ -212,6 +212,22 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     "0002_trip_search": { up: (db: AnyDb) => tripSearch(db, dialect) },
+    "0003_trip_search_walk": {
+      async up(db: AnyDb) {
+        // A search with many matches walks the user's trips newest first and reads both places of
+        // each: from this index alone, not from every row.
+        if (dialect === "sqlite") {
+          await db.schema
+            .createIndex("trips_user_places")
+            .on("trips")
+            .columns(["user_id", "start_time", "start_place", "end_place"])
+            .execute();
+        } else {
+          await sql`create index trips_user_places on trips (user_id, start_time desc)
+            include (id, start_place_key, end_place_key)`.execute(db);
+        }
+      },
+    },
   };
 }
 

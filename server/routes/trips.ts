@@ -178,7 +178,7 @@ export function tripRoutes(ctx: ServiceContext) {
       },
       async (req) => {
         const { page, size } = req.query;
-        const { rows, total } = await tripPage(
+        const { rows, last, total } = await tripPage(
           db,
           ctx.dialect,
           userOf(req).id,
@@ -186,10 +186,14 @@ export function tripRoutes(ctx: ServiceContext) {
           size,
           req.query.wd.trim(),
         );
+        // A search counts its matches only where that is cheap. Uncounted, the page says whether
+        // another follows (`last`), `totalPages` counts the pages known to exist (this one and
+        // the next) and `totalElements` is null.
         return {
           content: rows.map(tripOut),
-          totalPages: Math.ceil(total / size),
+          totalPages: total === null ? page + 1 : Math.ceil(total / size),
           totalElements: total,
+          last,
           number: page,
           size,
         };
