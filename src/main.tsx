@@ -5,7 +5,6 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./ui/theme.css";
-import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { createAuthApi } from "./account/authApi";
 import { AppRoot } from "./app/AppRoot";
@@ -20,6 +19,7 @@ import { loadSettings } from "./core/settings";
 import { createCapacitorPlatform } from "./platform/capacitor";
 import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
 import { registerAppServiceWorker } from "./platform/capacitor/serviceWorker";
+import { setupIonicReact } from "./ui/ionic";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 

@@ -2,6 +2,10 @@
 // to the map. A tap on a place hands it to the map screen, which marks it and asks for
 // directions to it.
 
+import { locationSharp, navigateOutline } from "ionicons/icons";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { I18n } from "../core/i18n";
+import { useRouteParams, useServices } from "../ui/context";
 import {
   IonContent,
   IonHeader,
@@ -11,11 +15,7 @@ import {
   IonList,
   IonSearchbar,
   IonToolbar,
-} from "@ionic/react";
-import { locationSharp, navigateOutline } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import { I18n } from "../core/i18n";
-import { useRouteParams, useServices } from "../ui/context";
+} from "../ui/ionic";
 import { accentColor } from "../ui/theme";
 import { PlaceSearch } from "./placeSearch";
 import { type Place, PlaceServices } from "./placeServices";

@@ -2,9 +2,9 @@
 // the Statistics, Status and Trend pages. The pager starts on Status; swiping or tapping the
 // bar changes the page, and the bar follows the pager.
 
-import { IonButton, IonContent } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { TabHeader } from "../ui/headers";
+import { IonButton, IonContent } from "../ui/ionic";
 import type { DashboardServices } from "./dashboardServices";
 import { editionOf, MapPicture } from "./pictures";
 import { ACCENT } from "./pictures/palette";

@@ -1,9 +1,9 @@
 // The two header forms: the stack's (dark, back button without text) and the tabs' (light blue).
 
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { chevronBack } from "ionicons/icons";
 import type React from "react";
 import { useServices } from "./context";
+import { ChevronIcon } from "./icons";
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "./ionic";
 import { headerTitleSize, SHELL, tabTitleSize } from "./theme";
 
 interface HeaderProps {
@@ -33,9 +33,15 @@ export function StackHeader({ title, left, right, back = true, onBack }: HeaderP
         <IonButtons slot="start">
           {left ??
             (back && (
-              <IonButton aria-label="back" onClick={() => (onBack ? onBack() : nav.back())} color="light">
-                <IonIcon slot="icon-only" icon={chevronBack} style={{ color: "#fff" }} />
-              </IonButton>
+              // A plain button: the screens without one (sign-in) need not wait for Ionic's.
+              <button
+                type="button"
+                className="app-back-button"
+                aria-label="back"
+                onClick={() => (onBack ? onBack() : nav.back())}
+              >
+                <ChevronIcon direction="left" size={26} color="#fff" />
+              </button>
             ))}
         </IonButtons>
         <IonTitle style={{ fontSize: headerTitleSize(), color: "#fff", textAlign: "center" }}>

@@ -1,11 +1,40 @@
 // Draws the UI services: the progress overlay over everything, the toast, the alert on screen.
 
-import { IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
+import {
+  type AlertOptions,
+  alertController,
+  type ToastOptions,
+  toastController,
+} from "@ionic/core/components";
 import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS } from "../../core/config";
 import { I18n } from "../../core/i18n";
+import { Spinner } from "../../ui/Spinner";
 import type { ShellUi } from "./shellUi";
+
+// Toasts and alerts are presented through Ionic's controllers: their elements live outside the
+// app's tree, so a toast replaced while it shows cannot upset the page beneath. The elements are
+// defined on their first showing: no start needs them.
+async function presentToast(options: ToastOptions & { onDidDismiss(): void }): Promise<void> {
+  const { onDidDismiss, ...rest } = options;
+  (await import("@ionic/core/components/ion-toast.js")).defineCustomElement();
+  const toast = await toastController.create(rest);
+  void toast.onDidDismiss().then(onDidDismiss);
+  await toast.present();
+}
+
+async function dismissToast(): Promise<void> {
+  await toastController.dismiss();
+}
+
+async function presentAlert(options: AlertOptions & { onDidDismiss(): void }): Promise<void> {
+  const { onDidDismiss, ...rest } = options;
+  (await import("@ionic/core/components/ion-alert.js")).defineCustomElement();
+  const alert = await alertController.create(rest);
+  void alert.onDidDismiss().then(onDidDismiss);
+  await alert.present();
+}
 
 export function UiShell({ ui }: { ui: ShellUi }) {
   const state = useSyncExternalStore(
@@ -37,18 +66,11 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     };
   }, [overlay.visible, ui]);
 
-  // Toasts and alerts are presented through Ionic's controllers: their elements live outside
-  // this tree, so a toast replaced while it shows cannot upset the page beneath.
-  const [presentToast, dismissToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
-  const controllers = useRef({ presentToast, dismissToast, presentAlert });
-  controllers.current = { presentToast, dismissToast, presentAlert };
   const { toast, alert } = state;
 
   useEffect(() => {
     if (!toast) return;
     let shown = true;
-    const { presentToast, dismissToast } = controllers.current;
     void dismissToast()
       .catch(() => {})
       .then(() => {
@@ -80,7 +102,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     void alertGone;
     if (!alert || showingAlert.current !== null) return;
     showingAlert.current = alert.id;
-    void controllers.current.presentAlert({
+    void presentAlert({
       onDidDismiss: () => {
         showingAlert.current = null;
         setAlertGone((n) => n + 1);
@@ -103,7 +125,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
       {overlay.visible && (
         <div className="app-overlay" data-testid="progress-overlay" role="alertdialog" aria-busy="true">
           <div className="app-overlay-box">
-            <IonSpinner name="crescent" style={{ color: COLORS.toastIconTintColor, width: 48, height: 48 }} />
+            <Spinner size={48} color={COLORS.toastIconTintColor} />
             {overlay.text !== "" && <div className="app-overlay-text">{overlay.text}</div>}
             {overlay.cancellable && (
               <button type="button" className="app-overlay-cancel" onClick={() => ui.overlay.requestCancel()}>

@@ -1,0 +1,14 @@
+// <ion-content> as a React component; the element is defined when first drawn.
+
+import { defineCustomElement, IonContent as Element } from "@ionic/core/components/ion-content.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+export const IonContent: typeof Ionic.IonContent = /*@__PURE__*/ createComponent({
+  tagName: "ion-content",
+  elementClass: Element,
+  react: React,
+  events: { onIonScrollStart: "ionScrollStart", onIonScroll: "ionScroll", onIonScrollEnd: "ionScrollEnd" },
+  defineCustomElement,
+}) as never;

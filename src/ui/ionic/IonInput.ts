@@ -1,0 +1,14 @@
+// <ion-input> as a React component; the element is defined when first drawn.
+
+import { defineCustomElement, IonInput as Element } from "@ionic/core/components/ion-input.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+export const IonInput: typeof Ionic.IonInput = /*@__PURE__*/ createComponent({
+  tagName: "ion-input",
+  elementClass: Element,
+  react: React,
+  events: { onIonInput: "ionInput", onIonChange: "ionChange", onIonBlur: "ionBlur", onIonFocus: "ionFocus" },
+  defineCustomElement,
+}) as never;

@@ -1,0 +1,14 @@
+// <ion-label> as a React component; the element is defined when first drawn.
+
+import { defineCustomElement, IonLabel as Element } from "@ionic/core/components/ion-label.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+export const IonLabel: typeof Ionic.IonLabel = /*@__PURE__*/ createComponent({
+  tagName: "ion-label",
+  elementClass: Element,
+  react: React,
+  events: {},
+  defineCustomElement,
+}) as never;

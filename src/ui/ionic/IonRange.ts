@@ -1,0 +1,21 @@
+// <ion-range> as a React component; the element is defined when first drawn.
+
+import { defineCustomElement, IonRange as Element } from "@ionic/core/components/ion-range.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+export const IonRange: typeof Ionic.IonRange = /*@__PURE__*/ createComponent({
+  tagName: "ion-range",
+  elementClass: Element,
+  react: React,
+  events: {
+    onIonChange: "ionChange",
+    onIonInput: "ionInput",
+    onIonFocus: "ionFocus",
+    onIonBlur: "ionBlur",
+    onIonKnobMoveStart: "ionKnobMoveStart",
+    onIonKnobMoveEnd: "ionKnobMoveEnd",
+  },
+  defineCustomElement,
+}) as never;

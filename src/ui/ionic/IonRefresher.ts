@@ -1,0 +1,20 @@
+// <ion-refresher> as a React component; the element is defined when first drawn.
+
+import { defineCustomElement, IonRefresher as Element } from "@ionic/core/components/ion-refresher.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+export const IonRefresher: typeof Ionic.IonRefresher = /*@__PURE__*/ createComponent({
+  tagName: "ion-refresher",
+  elementClass: Element,
+  react: React,
+  events: {
+    onIonRefresh: "ionRefresh",
+    onIonPull: "ionPull",
+    onIonStart: "ionStart",
+    onIonPullStart: "ionPullStart",
+    onIonPullEnd: "ionPullEnd",
+  },
+  defineCustomElement,
+}) as never;

@@ -1,0 +1,14 @@
+// <ion-spinner> as a React component; the element is defined when first drawn.
+
+import { defineCustomElement, IonSpinner as Element } from "@ionic/core/components/ion-spinner.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+export const IonSpinner: typeof Ionic.IonSpinner = /*@__PURE__*/ createComponent({
+  tagName: "ion-spinner",
+  elementClass: Element,
+  react: React,
+  events: {},
+  defineCustomElement,
+}) as never;

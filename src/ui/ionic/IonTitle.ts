@@ -1,0 +1,14 @@
+// <ion-title> as a React component; the element is defined when first drawn.
+
+import { defineCustomElement, IonTitle as Element } from "@ionic/core/components/ion-title.js";
+import type * as Ionic from "@ionic/react";
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+
+export const IonTitle: typeof Ionic.IonTitle = /*@__PURE__*/ createComponent({
+  tagName: "ion-title",
+  elementClass: Element,
+  react: React,
+  events: {},
+  defineCustomElement,
+}) as never;
