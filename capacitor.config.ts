@@ -15,7 +15,19 @@ const config: CapacitorConfig = {
   appName: appId === DORN ? "DORN DRIVES" : "PELTO LIFE",
   webDir: "dist",
   backgroundColor: "#1e1e1e",
+  android: {
+    // The bridge that keeps carrying plugin events (position fixes, Bluetooth notifications) to
+    // the web view when a ride records with the app in the background for long.
+    useLegacyBridge: true,
+  },
   plugins: {
+    // The screens are dark: light status-bar text from the start (the map screen asks for dark
+    // text itself). The web view reaches under the bars and the screens keep to the safe areas.
+    SystemBars: {
+      style: "DARK",
+      insetsHandling: "native",
+      initialViewportFitValueHint: "cover",
+    },
     BluetoothLe: {
       displayStrings: {
         scanning: "scanning...",

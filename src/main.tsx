@@ -20,6 +20,7 @@ import { createCapacitorPlatform } from "./platform/capacitor";
 import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
 import { registerAppServiceWorker } from "./platform/capacitor/serviceWorker";
 import { setupIonicReact } from "./ui/ionic";
+import { followStatusBarText } from "./platform/capacitor/statusBar";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 
@@ -51,6 +52,8 @@ async function main() {
     auth,
   });
   exitOnBackAtRoot(() => routerNav.stackNames().length > 1);
+  // The map is drawn under the status bar, the other screens have dark headers.
+  followStatusBarText(new Set(["MapScreen"]));
   // The root view shows nothing until the persisted state is back.
   await restored;
   // The first screen's code loads while the root view draws its loading page.

@@ -16,7 +16,7 @@ import { createDashboardControls, type DashboardControlDeps } from "../ride/dash
 import type { DashboardServices } from "../ride/dashboardServices";
 import { HomeRelay } from "../ride/homeRelay";
 import { type LiveValues, type Source, storeSource } from "../ride/liveSource";
-import { RouteList } from "../ride/myRoutes/routeList";
+import { RouteList, type WaitingRide } from "../ride/myRoutes/routeList";
 import { StatusPage } from "../ride/statusPage";
 import { RouteUploader, sendTripTo } from "../ride/upload";
 import type { AppStore } from "../store";
@@ -123,6 +123,11 @@ export function createRunServices(d: RunServiceDeps): Run {
     navigation: nav,
     events,
     network: platform.network,
+    // The uploader's cache holds the rides in their uploaded form.
+    waiting: {
+      get: () => store.getState().routes as unknown as readonly WaitingRide[],
+      subscribe: (l) => store.subscribe(l),
+    },
   });
 
   // The waiting rides go out once the stored cache (and an account's kept rides) are back.

@@ -12,6 +12,7 @@ import { MemoryCentral } from "../platform/memory/memoryCentral";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryPhotoPicker, MemoryQrScanner, MemoryVibration } from "../platform/memory/memoryPeripherals";
+import { MemoryRideKeepAlive } from "../platform/memory/memoryRideKeepAlive";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import type { HttpRequest, Platform } from "../platform/ports";
 import { FakeHttp, FakeNetwork, FakePosition, jsonResponse } from "../ride/testing/fakes";
@@ -43,6 +44,7 @@ function platform(overrides: Partial<Platform> = {}): Platform & { central: Memo
     position: { requestPermission: async () => "granted", start: async () => {}, stop: async () => {} },
     backgroundTimer: { setInterval: () => 0, clearInterval: () => {} },
     keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+    rideKeepAlive: new MemoryRideKeepAlive(),
     network: { isConnected: async () => true, onChange: () => ({ remove: () => {} }) },
     http,
     photos: new MemoryPhotoPicker(),

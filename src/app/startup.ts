@@ -19,6 +19,7 @@ import type { UiServices } from "../core/ui";
 import type { BleCentral, Platform } from "../platform/ports";
 import { type AppStore, type AppStoreOptions, createAppStore } from "../store";
 import type { AppServices } from "../ui/services";
+import { followRideInBackground } from "./rideInBackground";
 import { createRunServices } from "./runServices";
 
 export interface WindowMetrics {
@@ -112,6 +113,8 @@ export async function startApp(options: StartupOptions): Promise<Started> {
   });
   // The phone's language holds until the rider chooses one; the restore brings a stored choice.
   const stopLanguage = followLanguageChoice(store, facts.language);
+  // A recording ride goes on with the screen off or the app in the background.
+  const stopRideInBackground = followRideInBackground(store, platform.rideKeepAlive);
   const restoredStore = store.restore().then(
     (report) => {
       // The stored data is kept for the next start; the rider should know why this one is bare.
@@ -161,6 +164,7 @@ export async function startApp(options: StartupOptions): Promise<Started> {
     closing ??= (async () => {
       closeRun();
       stopLanguage();
+      stopRideInBackground();
       link.dispose();
       // The account watch begins with the restore's end.
       await restored;

@@ -169,6 +169,25 @@ export interface KeepAwake {
   allowSleep(): Promise<void>;
 }
 
+/** What the phone shows while a ride records with the app out of sight. */
+export interface RideNotice {
+  title: string;
+  text: string;
+}
+
+/**
+ * Keeps a recording ride going with the screen off or the app in the background: the bike's
+ * link, the ride tick and the position fixes go on. On Android a foreground service shows the
+ * notice as its notification; on iOS background location keeps the app running. Where neither
+ * exists (a browser) the calls do nothing.
+ */
+export interface RideKeepAlive {
+  /** Starts keeping the ride alive; a second call while it runs does nothing. */
+  begin(notice: RideNotice): Promise<void>;
+  /** Stops it; nothing happens when it does not run. */
+  end(): Promise<void>;
+}
+
 export interface NetworkReachability {
   isConnected(): Promise<boolean>;
   onChange(handler: (connected: boolean) => void): Subscription;
@@ -255,6 +274,7 @@ export interface Platform {
   position: PositionService;
   backgroundTimer: BackgroundTimer;
   keepAwake: KeepAwake;
+  rideKeepAlive: RideKeepAlive;
   network: NetworkReachability;
   http: HttpClient;
   photos: PhotoPicker;

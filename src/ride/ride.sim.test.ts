@@ -333,7 +333,7 @@ describe("a ride on the simulated bike", () => {
     // The second change came while the first upload was under way: no second upload.
     expect(calls()).toBe(1);
     expect(w.store.getState().routes).toHaveLength(1);
-    const syncToasts = () => w.ui.toasts.filter((t) => t.message === "sync success");
+    const syncToasts = () => w.ui.toasts.filter((t) => t.message === "A waiting ride has been uploaded.");
     expect(syncToasts()).toEqual([]);
 
     const done = created(w);

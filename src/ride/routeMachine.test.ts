@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
 import { changeBleState, createAppStore } from "../store";
 import { recordActions, types } from "./testing/actions";
-import { f104, makeRig, type RideRig } from "./testing/harness";
+import { FakeHttp, jsonResponse } from "./testing/fakes";
+import { f104, makeRig, namingHttp, type RideRig } from "./testing/harness";
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);
 
@@ -17,6 +18,14 @@ const trip = (rig: RideRig, metres: number) =>
   rig.events.emit("PeltoBleSingalTripReceived", { TRIP: metres });
 const route = (rig: RideRig) => rig.store.getState().route;
 const app = (rig: RideRig) => rig.store.getState().appState;
+
+/** Names places as the geocoders do, and answers every trip upload with `status`. */
+function refusingCloud(status: number) {
+  const naming = namingHttp();
+  return new FakeHttp((req) =>
+    req.url.endsWith("/api/trip/create-with-paths") ? jsonResponse({}, status) : naming.handler(req),
+  );
+}
 
 function riding(opts: Parameters<typeof makeRig>[0] = {}) {
   const rig = makeRig({ token: "tok", connected: true, ...opts });
@@ -41,7 +50,32 @@ describe("minimum ride", () => {
     expect(route(rig)).toMatchObject({ pauseFlag: false, path: [], pathTotal: 0, trendTotal: 0 });
     expect(app(rig)).toMatchObject({ routeIsOn: false, routeIsStop: false, isNavigating: false });
     expect(rig.ui.alertsShown).toEqual([]);
+    // The rider is told at the stop when the ride is not kept; a kept and sent one goes quietly.
+    expect(rig.ui.toasts.map((t) => t.message)).toEqual(
+      outcome === "sent"
+        ? []
+        : ["This ride was too short to keep: a ride needs at least 1 minute and 0.5 km."],
+    );
   });
+
+  it.each([
+    ["offline", { online: false }, "No network: the ride is kept on the phone and will be sent later."],
+    [
+      "refused",
+      { http: refusingCloud(500) },
+      "The cloud could not take the ride now: it is kept on the phone and will be sent later.",
+    ],
+  ] as const)(
+    "a kept ride that could not go up (%s) is said to be sent later",
+    async (outcome, opts, told) => {
+      const rig = riding(opts);
+      trip(rig, 1800);
+      ticks(90);
+      expect(await rig.page.machine.endRoute()).toBe(outcome);
+      expect(rig.store.getState().routes).toHaveLength(1);
+      expect(rig.ui.toasts.map((t) => t.message)).toEqual([told]);
+    },
+  );
 
   it("a kept ride without fixes gets the current position, is named and timed", async () => {
     const rig = makeRig({ token: "tok", connected: true });

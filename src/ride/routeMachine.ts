@@ -8,7 +8,7 @@
 
 import { I18n } from "../core/i18n";
 import type { F104Record } from "../core/records";
-import type { AlertService } from "../core/ui";
+import type { AlertService, ToastService } from "../core/ui";
 import type { BackgroundTimer, KeepAwake } from "../platform/ports";
 import {
   type AppStore,
@@ -34,6 +34,19 @@ export function routeStateOf(routeIsOn: boolean, routeIsStop: boolean, pauseFlag
   return pauseFlag ? "Dormant" : "Idle";
 }
 
+/** How long the word at a ride's end stays. */
+export const END_NOTICE_MS = 4000;
+
+/** What the rider is told at the end of a ride that did not go up at once; nothing when it did. */
+export function endNoticeKey(
+  outcome: EndOutcome,
+): "Route.TooShort" | "Route.SendLaterOffline" | "Route.SendLater" | null {
+  if (outcome === "too-short") return "Route.TooShort";
+  if (outcome === "offline") return "Route.SendLaterOffline";
+  if (outcome === "no-answer" || outcome === "refused") return "Route.SendLater";
+  return null;
+}
+
 /** Rides shorter than this are not kept. */
 export const MIN_RIDE_SECONDS = 60;
 export const MIN_RIDE_KM = 0.5;
@@ -48,6 +61,8 @@ export interface RouteMachineDeps {
   timer: BackgroundTimer;
   keepAwake: KeepAwake;
   alerts: AlertService;
+  /** Tells the rider at the stop what became of the ride, when it was not uploaded at once. */
+  toast?: ToastService;
   uploader: Pick<RouteUploader, "finishRide">;
   now?: () => number;
 }
@@ -152,7 +167,11 @@ export class RouteMachine {
       ? this.recodeStartEndLocation(r)
       : Promise.resolve<EndOutcome>("not-recording");
     this.dispatch(completeRoute());
-    return handOff;
+    return handOff.then((outcome) => {
+      const key = endNoticeKey(outcome);
+      if (key) this.deps.toast?.show(I18n(key), END_NOTICE_MS, { center: true });
+      return outcome;
+    });
   }
 
   /** Keeps a ride long enough to count, with its end time and at least one path sample, and hands it on. */

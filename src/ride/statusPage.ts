@@ -115,6 +115,7 @@ export class StatusPage {
       timer: deps.backgroundTimer,
       keepAwake: deps.keepAwake,
       alerts: deps.ui.alerts,
+      toast: deps.ui.toast,
       uploader: deps.uploader,
       now: this.now,
     });

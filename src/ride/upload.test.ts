@@ -202,7 +202,10 @@ describe("the cache", () => {
       [T0 + 1, true],
     ]);
     expect(r.cache()).toEqual([]);
-    expect(r.ui.toasts.map((t) => t.message)).toEqual(["sync success", "sync success"]);
+    expect(r.ui.toasts.map((t) => t.message)).toEqual([
+      "A waiting ride has been uploaded.",
+      "A waiting ride has been uploaded.",
+    ]);
     expect(r.created).toHaveLength(2);
   });
 

@@ -8,6 +8,7 @@ import { firmwareEn } from "./en/firmware";
 import { helpEn } from "./en/help";
 import { mapEn } from "./en/map";
 import { meEn } from "./en/me";
+import { phoneEn } from "./en/phone";
 import { routesEn } from "./en/routes";
 
 export const en = {
@@ -178,4 +179,5 @@ export const en = {
   ...meEn,
   ...helpEn,
   ...firmwareEn,
+  ...phoneEn,
 } as const;

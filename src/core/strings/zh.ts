@@ -7,6 +7,7 @@ import { firmwareZh } from "./zh/firmware";
 import { helpZh } from "./zh/help";
 import { mapZh } from "./zh/map";
 import { meZh } from "./zh/me";
+import { phoneZh } from "./zh/phone";
 import { routesZh } from "./zh/routes";
 
 export const zh: StringTable = {
@@ -172,4 +173,5 @@ export const zh: StringTable = {
   ...meZh,
   ...helpZh,
   ...firmwareZh,
+  ...phoneZh,
 };

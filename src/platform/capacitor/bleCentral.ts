@@ -50,8 +50,13 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
   private readonly web = Capacitor.getPlatform() === "web";
   readonly openScan = !this.web;
 
-  /** Prepares the plugin; a browser without Web Bluetooth reports "unsupported". */
+  /**
+   * Prepares the plugin in a browser (one without Web Bluetooth reports "unsupported"). On a
+   * phone preparing asks for the Bluetooth permission, so it waits for the first use: the bike
+   * list, a connection.
+   */
   start(): Promise<void> {
+    if (!this.web) return Promise.resolve();
     return this.prepare().then(() => undefined);
   }
 
@@ -163,7 +168,9 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
 
   private prepare(): Promise<boolean> {
     if (!this.ready) {
-      this.ready = BleClient.initialize({ androidNeverForLocation: false }).then(
+      // The app never derives the phone's position from a scan (the manifest says so too), so
+      // Android 12 and later ask for the Bluetooth permissions alone.
+      this.ready = BleClient.initialize({ androidNeverForLocation: true }).then(
         async () => {
           // Follow the adapter being switched on and off where the platform tells.
           await BleClient.startEnabledNotifications((on) => this.emitState(on ? "on" : "off")).catch(
@@ -171,7 +178,11 @@ export class CapacitorBleCentral extends CentralBase implements BleCentral {
           );
           return true;
         },
-        () => false,
+        () => {
+          // Refused (or no Bluetooth): the next use asks again, after the rider may have allowed it.
+          this.ready = null;
+          return false;
+        },
       );
     }
     return this.ready;

@@ -17,6 +17,7 @@ import { CapacitorKeepAwake } from "./keepAwake";
 import { CapacitorNetwork } from "./network";
 import { CapacitorPositionService } from "./position";
 import { PreferencesKeyValueStore } from "./preferencesStore";
+import { CapacitorRideKeepAlive } from "./rideKeepAlive";
 
 export type CapacitorPlatformOptions = SimulationChoice;
 
@@ -34,7 +35,8 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
   const http = createFetchHttpClient();
   const sim = await withSimulation(new CapacitorBleCentral(), options, Date.now() % 100000);
   const ble: BleCentral = sim.ble;
-  const position: PositionService = sim.position ?? new CapacitorPositionService();
+  const phonePosition = new CapacitorPositionService();
+  const position: PositionService = sim.position ?? phonePosition;
   return {
     ble,
     kv: new PreferencesKeyValueStore(),
@@ -45,6 +47,8 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     position,
     backgroundTimer: new PlainBackgroundTimer(),
     keepAwake: new CapacitorKeepAwake(),
+    // Its fixes join the phone's own; simulated positions stay the only ones.
+    rideKeepAlive: new CapacitorRideKeepAlive(sim.position ? null : (fix) => phonePosition.feed(fix)),
     network: new CapacitorNetwork(),
     http,
     photos,

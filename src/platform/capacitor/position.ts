@@ -30,6 +30,8 @@ function toFix(p: Position): PositionFix {
 
 export class CapacitorPositionService implements PositionService {
   private watchId: string | null = null;
+  /** Where fixes go while the service runs, through the distance filter. */
+  private sink: ((fix: PositionFix) => void) | null = null;
 
   async requestPermission(kind: "fine" | "coarse"): Promise<PermissionResult> {
     // The browser asks by itself when positions are first watched.
@@ -49,6 +51,11 @@ export class CapacitorPositionService implements PositionService {
   async start(_key: string, options: PositionOptions, onFix: (fix: PositionFix) => void): Promise<void> {
     await this.stop();
     let last: PositionFix | null = null;
+    this.sink = (fix) => {
+      if (last && distanceM(last, fix) < options.distanceFilterM) return;
+      last = fix;
+      onFix(fix);
+    };
     this.watchId = await Geolocation.watchPosition(
       {
         enableHighAccuracy: options.satelliteOnly,
@@ -58,16 +65,21 @@ export class CapacitorPositionService implements PositionService {
         maximumAge: 0,
       },
       (p) => {
-        if (!p) return;
-        const fix = toFix(p);
-        if (last && distanceM(last, fix) < options.distanceFilterM) return;
-        last = fix;
-        onFix(fix);
+        if (p) this.sink?.(toFix(p));
       },
     );
   }
 
+  /**
+   * Fixes from another source: the background ride service, whose fixes keep coming where the
+   * watch above is paused with the app in the background. Taken only while the service runs.
+   */
+  feed(fix: PositionFix): void {
+    this.sink?.(fix);
+  }
+
   async stop(): Promise<void> {
+    this.sink = null;
     if (this.watchId === null) return;
     const id = this.watchId;
     this.watchId = null;

@@ -10,7 +10,7 @@ import { tileSourceFor } from "../../geo/tiles";
 import { useRouteParams, useServices } from "../../ui/context";
 import { ChevronIcon } from "../../ui/icons";
 import { IonContent } from "../../ui/ionic";
-import type { TripWithPaths } from "./routeList";
+import { detailOf, type RouteDetailParams } from "./routeList";
 import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";
 import { detailFigures, timestampChangeData } from "./routeText";
 import "./routes.css";
@@ -18,8 +18,9 @@ import { Page } from "../../ui/screenLife";
 
 export default function RouteDetailsScreen() {
   const { nav } = useServices();
-  const { route } = useRouteParams<{ route: TripWithPaths }>();
-  const record: TripWithPaths = route ?? { id: 0, paths: [] };
+  // A cloud trip with its path, or a ride still on the phone, drawn from the phone's own copy.
+  const params = useRouteParams<Partial<RouteDetailParams>>();
+  const { record, phoneCopy, waiting } = useMemo(() => detailOf(params), [params]);
   const samples = useMemo(() => usableSamples(record.paths), [record.paths]);
   const region = useMemo(() => detailRegion(samples), [samples]);
   const lines = useMemo(
@@ -44,7 +45,7 @@ export default function RouteDetailsScreen() {
             <MapView
               tiles={tiles}
               region={region}
-              regionKey={record.id}
+              regionKey={phoneCopy ? `phone-${phoneCopy.startTime}` : record.id}
               lines={lines}
               markers={markers}
               testId="detail-map"
@@ -65,6 +66,11 @@ export default function RouteDetailsScreen() {
             </div>
           </div>
           <div className="detail-figures">
+            {waiting && (
+              <div className="detail-waiting" data-testid="detail-waiting">
+                {I18n("Route.Waiting")}
+              </div>
+            )}
             <div className="detail-trip-row">
               <div>
                 <div className="detail-label">{I18n("RouteDetails.Trip")}</div>

@@ -26,7 +26,7 @@ import { createGates } from "../gates";
 import { editionOf } from "../pictures";
 import { StartRouteButton } from "../StartRouteButton";
 import { EmptyRoutesPicture, RoutePicture } from "./pictures";
-import { footerKey } from "./routeList";
+import { footerKey, type PhoneRow, phoneRideAsTrip } from "./routeList";
 import { rowFigures } from "./routeText";
 import "../dashboard.css";
 import "./routes.css";
@@ -71,6 +71,8 @@ export default function RoutesScreen() {
   const footer = footerKey(state);
   const noMore = state.refresh === "noMoreData" || state.refresh === "empty" || state.refresh === "failed";
   const firstLoad = state.rows.length === 0 && state.refresh === "refreshing";
+  const phone = state.phoneRows;
+  const nothing = state.rows.length === 0 && phone.length === 0;
 
   return (
     <Page route="Routes">
@@ -111,13 +113,24 @@ export default function RoutesScreen() {
             data-testid="routes-search"
           />
         </div>
+        {phone.length > 0 && (
+          <IonList lines="full" className="routes-list" data-testid="phone-rows">
+            {phone.map((p) => (
+              <PhoneRideRow key={p.ride.startTime} row={p} onOpen={() => list.openPhoneRide(p)} />
+            ))}
+          </IonList>
+        )}
         {firstLoad ? (
           <div className="routes-first-load">
             <IonSpinner name="crescent" />
           </div>
-        ) : state.rows.length === 0 ? (
+        ) : nothing && state.keyword !== "" ? (
+          <div className="routes-no-match" data-testid="routes-no-match">
+            {I18n("Route.NoMatch")}
+          </div>
+        ) : nothing ? (
           <EmptyView />
-        ) : (
+        ) : state.rows.length === 0 ? null : (
           <IonList lines="full" className="routes-list" data-testid="routes-list">
             {state.rows.map((row) => (
               <IonItemSliding
@@ -170,7 +183,24 @@ export default function RoutesScreen() {
   );
 }
 
-function Row({ row }: { row: TripRecord }) {
+/** A ride from the phone's copy: no swipe to delete (the cloud does not hold it yet). */
+function PhoneRideRow({ row, onOpen }: { row: PhoneRow; onOpen: () => void }) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={onOpen}
+      className="routes-item"
+      data-testid="phone-row"
+      data-waiting={row.waiting}
+      data-start={row.ride.startTime}
+    >
+      <Row row={phoneRideAsTrip(row.ride)} waiting={row.waiting} />
+    </IonItem>
+  );
+}
+
+function Row({ row, waiting = false }: { row: TripRecord; waiting?: boolean }) {
   const f = rowFigures(row);
   return (
     <div className="routes-row">
@@ -203,6 +233,11 @@ function Row({ row }: { row: TripRecord }) {
           </span>
           <span data-testid="start-time">{f.start}</span>
         </div>
+        {waiting && (
+          <div className="routes-waiting" data-testid="waiting-mark">
+            {I18n("Route.Waiting")}
+          </div>
+        )}
       </div>
       <ChevronIcon direction="right" size={18} color="#8e8e93" />
     </div>

@@ -5,7 +5,7 @@ import { RecordingNavigation } from "../../core/navigation";
 import { RecordingUi } from "../../core/ui";
 import type { HttpRequest, HttpResponse } from "../../platform/ports";
 import { FakeHttp, FakeNetwork, jsonResponse } from "../testing/fakes";
-import { footerKey, RouteList, type TripsCloud } from "./routeList";
+import { detailOf, footerKey, RouteList, type TripsCloud, type WaitingRide } from "./routeList";
 
 const trip = (id: number): TripRecord => ({
   id,
@@ -61,7 +61,41 @@ function tripCloud(n: number) {
   return { cloud, http: new FakeHttp(handler) };
 }
 
-function rig(n: number, token = "tok") {
+/** The upload cache as the store holds it: a list replaced on every change. */
+function cacheOf(rides: WaitingRide[] = []) {
+  const listeners = new Set<() => void>();
+  const cache = {
+    rides,
+    get: () => cache.rides,
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    set(next: WaitingRide[]) {
+      cache.rides = next;
+      for (const l of listeners) l();
+    },
+  };
+  return cache;
+}
+
+const waitingRide = (startTime: number, startPlace: string): WaitingRide => ({
+  startTime,
+  startPlace,
+  endPlace: "Unknown",
+  path: [{ latitude: 48.1, longitude: 11.5, speed: 12 }],
+  trip: 2.4,
+  tripTime: 600,
+  speed: 0,
+  cadence: 0,
+  maxSpeed: 30,
+  avgSpeed: 14.4,
+  maxCadence: 90,
+  avgCadence: 70,
+  endTime: startTime + 600_000,
+});
+
+function rig(n: number, token = "tok", cache = cacheOf()) {
   const { cloud, http } = tripCloud(n);
   const c: Cloud = { http, serverUrl: "https://cloud.test" };
   const trips: TripsCloud = {
@@ -80,10 +114,11 @@ function rig(n: number, token = "tok") {
     navigation: nav,
     events,
     network,
+    waiting: cache,
   });
   // The tab is shown: page 1 loads.
   list.shown();
-  return { list, cloud, http, ui, nav, events, network };
+  return { list, cloud, http, ui, nav, events, network, cache };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -285,5 +320,58 @@ describe("deleting and opening a route", () => {
     await list.open(row);
     expect(nav.current.name).toBe("Tab");
     expect(ui.lastAlert?.message).toBe("Get detail fail, please try again later!");
+  });
+});
+
+describe("rides waiting on the phone", () => {
+  const places = (l: RouteList) => l.snapshot.phoneRows.map((r) => `${r.ride.startPlace}:${r.waiting}`);
+
+  it("stand above the cloud's rows, newest first, follow the keyword and open from the phone's copy", async () => {
+    const cache = cacheOf([waitingRide(1_000_000, "Old Town"), waitingRide(2_000_000, "Harbour")]);
+    const { list, nav, http } = rig(3, "tok", cache);
+    await settle();
+    expect(places(list)).toEqual(["Harbour:true", "Old Town:true"]);
+    expect(ids(list)).toEqual([3, 2, 1]);
+    cache.set([...cache.rides, waitingRide(3_000_000, "Lake")]);
+    expect(places(list)[0]).toBe("Lake:true");
+
+    await list.search("old");
+    expect(places(list)).toEqual(["Old Town:true"]);
+    await list.search("nowhere");
+    expect(list.snapshot).toMatchObject({ phoneRows: [], rows: [], refresh: "empty" });
+    await list.search("");
+
+    const asked = http.requests.length;
+    list.openPhoneRide(list.snapshot.phoneRows[1]);
+    expect(http.requests.length).toBe(asked);
+    expect(nav.current.name).toBe("RouteDetailsScreen");
+    const shown = detailOf(nav.current.params);
+    expect(shown.waiting).toBe(true);
+    expect(shown.phoneCopy?.startPlace).toBe("Harbour");
+    expect(shown.record).toMatchObject({
+      startTime: 2000,
+      tripTime: 600,
+      trip: 2.4,
+      paths: cache.rides[1].path,
+    });
+  });
+
+  it("lose their mark when sent and give way to the cloud's row; a sign-out's emptying drops them", async () => {
+    const cache = cacheOf([waitingRide(1_000_000, "Harbour"), waitingRide(2_000_000, "Lake")]);
+    const { list, cloud, events } = rig(3, "tok", cache);
+    await settle();
+    cloud.hold = true;
+    // The uploader takes the ride out of the cache and tells of the upload in the same turn.
+    cache.set([cache.rides[1]]);
+    events.emit("creatRoute", "creatRoute success");
+    expect(places(list)).toEqual(["Lake:true", "Harbour:false"]);
+    cloud.release(0);
+    await settle();
+    expect(places(list)).toEqual(["Lake:true"]);
+
+    cloud.hold = false;
+    cache.set([]);
+    await settle();
+    expect(places(list)).toEqual([]);
   });
 });

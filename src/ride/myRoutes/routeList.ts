@@ -1,9 +1,11 @@
 // The routes tab's rules: pages of ten trips from the cloud, the keyword, pull-to-refresh and
-// further pages, deleting a row after a confirmation, and opening a trip with its path. The
-// list is made once for the run and loads page 1 when the tab is first shown; the rows and the
-// place in them stay while the rider is elsewhere, and start over for another account.
+// further pages, deleting a row after a confirmation, and opening a trip with its path. Above
+// the cloud's trips stand the rides the phone still holds for upload (the uploader's cache),
+// marked as waiting; they open from the phone's own copy. The list is made once for the run and
+// loads page 1 when the tab is first shown; the rows and the place in them stay while the rider
+// is elsewhere, and start over for another account.
 
-import type { CloudResult, PathSample, TripRecord } from "../../account/api";
+import type { CloudResult, PathSample, TripRecord, TripUpload } from "../../account/api";
 import type { AppEventMap, EventChannel, Subscription } from "../../core/events";
 import { I18n } from "../../core/i18n";
 import type { Navigation } from "../../core/navigation";
@@ -12,8 +14,26 @@ import type { NetworkReachability } from "../../platform/ports";
 
 export type RefreshState = "idle" | "refreshing" | "loadingMore" | "noMoreData" | "empty" | "failed";
 
+/** A ride as the phone keeps it until the cloud has it: the upload cache's entry (times in ms). */
+export type WaitingRide = TripUpload;
+
+/**
+ * A ride shown from the phone's copy, above the cloud's rows. `waiting` while it is in the upload
+ * cache; once sent it stays, unmarked, until the cloud's list that holds it has come.
+ */
+export interface PhoneRow {
+  ride: WaitingRide;
+  waiting: boolean;
+}
+
+/** What the detail screen is opened with: a cloud trip with its path, or a ride's phone copy. */
+export type RouteDetailParams = { route: TripWithPaths } | { phoneCopy: WaitingRide; waiting: boolean };
+
 export interface RouteListState {
   keyword: string;
+  /** The phone's rides matching the keyword, newest first, shown above `rows`. */
+  phoneRows: PhoneRow[];
+  /** The cloud's trips loaded so far. */
   rows: TripRecord[];
   refresh: RefreshState;
   /** The row whose "Delete" button is uncovered. */
@@ -41,10 +61,56 @@ export interface RouteListDeps {
   navigation: Navigation;
   events: EventChannel<AppEventMap>;
   network: NetworkReachability;
+  /** The upload cache: the rides waiting on the phone, and its changes. */
+  waiting?: WaitingSource;
+}
+
+export interface WaitingSource {
+  get(): readonly WaitingRide[];
+  subscribe(listener: () => void): () => void;
 }
 
 /** A trip as the detail screen is handed it: the list's record with its path samples. */
 export type TripWithPaths = TripRecord & { paths: PathSample[] };
+
+/** A phone copy in the form the list's row and the detail read (start in seconds, as the cloud's). */
+export function phoneRideAsTrip(ride: WaitingRide): TripWithPaths {
+  return {
+    id: 0,
+    startPlace: ride.startPlace,
+    endPlace: ride.endPlace,
+    tripTime: ride.tripTime,
+    trip: ride.trip,
+    avgSpeed: ride.avgSpeed,
+    maxSpeed: ride.maxSpeed,
+    avgCadence: ride.avgCadence,
+    maxCadence: ride.maxCadence,
+    startTime: Math.floor(ride.startTime / 1000),
+    paths: ride.path ?? [],
+  };
+}
+
+/** The record the detail screen draws, and the phone copy when it was opened with one. */
+export function detailOf(params: Partial<RouteDetailParams> | undefined): {
+  record: TripWithPaths;
+  phoneCopy: WaitingRide | null;
+  waiting: boolean;
+} {
+  if (params && "phoneCopy" in params && params.phoneCopy)
+    return {
+      record: phoneRideAsTrip(params.phoneCopy),
+      phoneCopy: params.phoneCopy,
+      waiting: !!params.waiting,
+    };
+  const route = params && "route" in params ? params.route : undefined;
+  return { record: route ?? { id: 0, paths: [] }, phoneCopy: null, waiting: false };
+}
+
+/** Whether a place holds the keyword, capitals ignored, as the cloud's search reads it. */
+export function placeMatches(keyword: string, ...places: (string | undefined)[]): boolean {
+  const k = keyword.trim().toLowerCase();
+  return k === "" || places.some((p) => (p ?? "").toLowerCase().includes(k));
+}
 
 /** The list's footer text key for a state; none while the list is empty or idle. */
 export function footerKey(
@@ -60,6 +126,7 @@ export function footerKey(
 export class RouteList {
   private state: RouteListState = {
     keyword: "",
+    phoneRows: [],
     rows: [],
     refresh: "idle",
     openRowId: null,
@@ -77,9 +144,28 @@ export class RouteList {
   private loadedToken: string | null = null;
   /** How far the rows were scrolled, for the tab's next drawing. */
   scrollTop = 0;
+  /** The cache as last seen. */
+  private cached: readonly WaitingRide[] = [];
+  /** Rides that left the cache in this turn: sent, when the upload's event follows at once. */
+  private leaving: WaitingRide[] = [];
+  /** Rides sent from the cache whose cloud row has not come yet, by start time. */
+  private sent = new Map<number, WaitingRide>();
 
   constructor(private readonly d: RouteListDeps) {
-    this.subs.push(d.events.addListener("creatRoute", () => this.restart()));
+    this.subs.push(
+      d.events.addListener("creatRoute", () => {
+        // The uploader takes a ride out of the cache and tells of the upload in the same turn.
+        for (const r of this.leaving) this.sent.set(r.startTime, r);
+        this.leaving = [];
+        this.restart();
+      }),
+    );
+    if (d.waiting) {
+      const source = d.waiting;
+      this.cached = source.get();
+      this.subs.push({ remove: source.subscribe(() => this.cacheChanged(source.get())) });
+      this.state = { ...this.state, phoneRows: this.phoneRowsFor(this.state.keyword) };
+    }
     this.subs.push(
       d.network.onChange((connected) => {
         if (connected) this.restart();
@@ -102,14 +188,15 @@ export class RouteList {
    */
   shown(): void {
     if (this.closed || this.d.token() === this.loadedToken) return;
-    this.set({ rows: [], openRowId: null });
+    this.sent.clear();
+    this.set({ rows: [], openRowId: null, phoneRows: this.phoneRowsFor(this.state.keyword) });
     this.scrollTop = 0;
     this.restart(true);
   }
 
   /** A submitted search text becomes the keyword, and the list starts again from page 1. */
   search(keyword: string): Promise<void> {
-    this.set({ keyword });
+    this.set({ keyword, phoneRows: this.phoneRowsFor(keyword) });
     return this.loadFromTop();
   }
 
@@ -133,7 +220,15 @@ export class RouteList {
     const { content, totalPages } = got;
     let refresh: RefreshState = content.length === 0 ? "empty" : "idle";
     if (content.length > 0 && totalPages <= 1) refresh = "noMoreData";
-    this.set({ rows: content, refresh, lastPage: 1, openRowId: null });
+    // The cloud's newest page is in: rides sent from the phone are among its rows now.
+    this.sent.clear();
+    this.set({
+      rows: content,
+      refresh,
+      lastPage: 1,
+      openRowId: null,
+      phoneRows: this.phoneRowsFor(this.state.keyword),
+    });
   }
 
   /** The end of the list was reached: the next page, unless one is on its way or none is left. */
@@ -207,6 +302,12 @@ export class RouteList {
     }
   }
 
+  /** A tap on a ride from the phone: its detail from the phone's own copy, no request. */
+  openPhoneRide(row: PhoneRow): void {
+    const params: RouteDetailParams = { phoneCopy: row.ride, waiting: row.waiting };
+    this.d.navigation.navigate("RouteDetailsScreen", params);
+  }
+
   destroy(): void {
     if (this.closed) return;
     this.closed = true;
@@ -220,8 +321,39 @@ export class RouteList {
    */
   private restart(force = false): void {
     if (!force && this.loadedToken === null) return;
-    this.set({ keyword: "", lastPage: 1, keywordEpoch: this.state.keywordEpoch + 1 });
+    this.set({
+      keyword: "",
+      lastPage: 1,
+      keywordEpoch: this.state.keywordEpoch + 1,
+      phoneRows: this.phoneRowsFor(""),
+    });
     void this.loadFromTop();
+  }
+
+  private cacheChanged(now: readonly WaitingRide[]): void {
+    const was = this.cached;
+    if (now === was) return;
+    this.cached = now;
+    const kept = new Set(now.map((r) => r.startTime));
+    const left = was.filter((r) => !kept.has(r.startTime));
+    if (left.length > 0) {
+      // Left without the upload's event (a sign-out empties the cache): gone from the list.
+      if (this.leaving.length === 0) queueMicrotask(() => (this.leaving = []));
+      this.leaving.push(...left);
+    }
+    for (const r of now) this.sent.delete(r.startTime);
+    this.set({ phoneRows: this.phoneRowsFor(this.state.keyword) });
+  }
+
+  /** The cache's rides, then those just sent, newest first, matching the keyword. */
+  private phoneRowsFor(keyword: string): PhoneRow[] {
+    const rows: PhoneRow[] = [
+      ...this.cached.map((ride) => ({ ride, waiting: true })),
+      ...[...this.sent.values()].map((ride) => ({ ride, waiting: false })),
+    ];
+    return rows
+      .filter((r) => placeMatches(keyword, r.ride.startPlace, r.ride.endPlace))
+      .sort((a, b) => b.ride.startTime - a.ride.startTime);
   }
 
   private fail(from: "top" | "more"): void {

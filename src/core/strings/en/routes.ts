@@ -15,7 +15,13 @@ export const routesEn = {
     LoadFailed: "Failed, please try again later!",
     DeleteAsk: "Are you sure you want to delete this route?",
     DetailFailed: "Get detail fail, please try again later!",
-    SyncSuccess: "sync success",
+    SyncSuccess: "A waiting ride has been uploaded.",
+    Waiting: "Waiting for upload",
+    NoMatch: "No routes match",
+    Offline: "The phone is offline. The list loads again when the network is back.",
+    TooShort: "This ride was too short to keep: a ride needs at least 1 minute and 0.5 km.",
+    SendLaterOffline: "No network: the ride is kept on the phone and will be sent later.",
+    SendLater: "The cloud could not take the ride now: it is kept on the phone and will be sent later.",
   },
 
   RouteDetails: {

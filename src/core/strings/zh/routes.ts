@@ -18,7 +18,13 @@ export const routesZh: Widen<typeof routesEn> = {
     LoadFailed: "加载失败，请稍后再试！",
     DeleteAsk: "确定要删除这条路线吗？",
     DetailFailed: "获取详情失败，请稍后再试！",
-    SyncSuccess: "同步成功",
+    SyncSuccess: "等待中的骑行已上传。",
+    Waiting: "等待上传",
+    NoMatch: "没有匹配的路线",
+    Offline: "手机未联网。联网后将重新加载列表。",
+    TooShort: "本次骑行太短，未保存：至少需要 1 分钟且 0.5 公里。",
+    SendLaterOffline: "没有网络：骑行已保存在手机上，稍后会自动上传。",
+    SendLater: "云端暂时无法接收这次骑行：它已保存在手机上，稍后会自动上传。",
   },
 
   RouteDetails: {
