@@ -301,6 +301,7 @@ window.__replay=(updates)=>new Promise((done)=>{
 /** The bare page at one CPU speed: its time per update, replaying what the app changed. */
 async function measureBare(browser: Browser, url: string, throttle: number, rec: Recording) {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  await page.addInitScript("globalThis.__name = (f) => f");
   await page.goto(url);
   const cdp = await page.context().newCDPSession(page);
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -328,10 +329,19 @@ async function measureRealApp(browser: Browser, cloudUrl: string, throttle: numb
     deviceScaleFactor: 2,
     serviceWorkers: "block",
   });
-  const page = await context.newPage();
+  // tsx names functions with a helper the page does not have.
+  await context.addInitScript("globalThis.__name = (f) => f");
   const login = `rider${throttle}`;
   await signUp(cloudUrl, login, "secret1");
-  await signInThroughForm(page, login, "secret1");
+  const form = await context.newPage();
+  await signInThroughForm(form, login, "secret1");
+  await form.close();
+  // A page of its own, the rider signed in from the form's, that no mouse pointer ever moved
+  // over: a pointer resting over a page makes the browser hit-test it after every layout, which
+  // neither a phone nor the bare page does.
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.locator('[data-route="Home"] [data-testid="speed"]').waitFor();
   await connectDemoBike(page);
   const cdp = await context.newCDPSession(page);
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
