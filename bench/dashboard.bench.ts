@@ -289,7 +289,7 @@ function barePage(rec: Recording): string {
     rows.push(`<div class="r"><div>Item ${i}</div><div><span>${i % 97}</span></div></div>`);
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;background:#1e1e1e;color:#fff;font-family:system-ui,sans-serif}.r{display:flex;gap:8px;font-size:13px;color:#929292}</style></head>
-<body><main><div>${spans}</div>${rows.join("")}</main><script>
+<body><main data-route="Home"><div>${spans}</div>${rows.join("")}</main><script>
 window.__replay=(updates)=>new Promise((done)=>{
   const els=[...document.querySelectorAll("span[id^=t]")];const t0=performance.now();let i=0;
   const next=()=>{if(i>=updates.length){setTimeout(done,100);return}
@@ -307,15 +307,26 @@ async function measureBare(browser: Browser, url: string, throttle: number, rec:
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   const seconds = REAL_SECONDS;
   await page.waitForTimeout(1000);
-  const idle = await traceMainThread(cdp, () => page.waitForTimeout(seconds * 1000 + 100));
+  // The app's side is watched for its changes while measured: so is this side, the same way.
+  const idle = await traceMainThread(cdp, async () => void (await recordUpdates(page, seconds * 1000 + 100)));
+  const replayMs = (rec.updates.at(-1)?.at ?? 0) + 100;
+  let replayed = 0;
   const busy = await traceMainThread(cdp, async () => {
-    await page.evaluate(
-      (u) => (window as unknown as { __replay(u: Update[]): Promise<void> }).__replay(u),
-      rec.updates,
-    );
+    const [seen] = await Promise.all([
+      recordUpdates(page, replayMs),
+      page.evaluate(
+        (u) => (window as unknown as { __replay(u: Update[]): Promise<void> }).__replay(u),
+        rec.updates,
+      ),
+    ]);
+    replayed = seen.updates.length;
   });
   await page.close();
-  return { per: perUpdate(busy, idle, Math.max(1, rec.updates.length)), idlePerSecond: idle.total / seconds };
+  return {
+    per: perUpdate(busy, idle, Math.max(1, rec.updates.length)),
+    idlePerSecond: idle.total / seconds,
+    replayed,
+  };
 }
 
 /**
@@ -422,7 +433,9 @@ try {
       `  ${label}: ${r.updatesPerSecond.toFixed(1)} dashboard updates a second with Home shown, ${texts.toFixed(2)} texts changed per update (of ${r.rec.texts.length}), ${r.rec.elements} elements; other changes ${r.rec.otherChanges}`,
     );
     console.log(`    app, per update (Home shown less Me shown): ${splitText(r.per)}`);
-    console.log(`    bare page, per update:                       ${splitText(b.per)}`);
+    console.log(
+      `    bare page, per update:                       ${splitText(b.per)} (${b.replayed} of ${r.rec.updates.length} updates seen replayed)`,
+    );
     console.log(
       `    ratio ${ratio(r.per.total, b.per.total)} (goal at most ${GOAL_RATIO}x: ${r.per.total <= GOAL_RATIO * b.per.total ? "met" : "NOT met"})`,
     );
