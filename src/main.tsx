@@ -19,8 +19,8 @@ import { loadSettings } from "./core/settings";
 import { createCapacitorPlatform } from "./platform/capacitor";
 import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
 import { registerAppServiceWorker } from "./platform/capacitor/serviceWorker";
-import { setupIonicReact } from "./ui/ionic";
 import { followStatusBarText } from "./platform/capacitor/statusBar";
+import { setupIonicReact } from "./ui/ionic";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 

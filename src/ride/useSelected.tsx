@@ -89,6 +89,5 @@ export function setText(el: HTMLElement | null, text: string): void {
   const node = el.firstChild;
   if (node && node.nodeType === Node.TEXT_NODE && node === el.lastChild) {
     if ((node as Text).data !== text) (node as Text).data = text;
-  }
-  else el.textContent = text;
+  } else el.textContent = text;
 }
