@@ -87,10 +87,26 @@ export function Home({ services }: { services: DashboardServices }) {
     return () => ro.disconnect();
   }, []);
 
-  // Once the Status page is drawn, the pager is brought to the selected page, without animation.
+  // The pages beside Status come after the Home tab's first frame: a start shows the rider's
+  // figures before drawing the pages not yet in view.
+  const [besideDrawn, setBesideDrawn] = useState(false);
+
+  // Once the Status page is drawn, the pager is brought to the selected page, without animation,
+  // and the pages beside it follow once the frame is on screen.
   const onStatusDrawn = useCallback(() => {
     const t = setTimeout(() => scrollToPage(pageRef.current, false), 10);
-    return () => clearTimeout(t);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => setBesideDrawn(true), 0);
+    });
+    // A page started out of sight draws no frame: the pages come all the same.
+    const anyway = setTimeout(() => setBesideDrawn(true), 500);
+    return () => {
+      clearTimeout(t);
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+      clearTimeout(anyway);
+    };
   }, [scrollToPage]);
 
   return (
@@ -126,13 +142,13 @@ export function Home({ services }: { services: DashboardServices }) {
           </div>
           <div className="dash-pager" ref={pager} data-testid="pager" data-page={page}>
             <ShownSection className="dash-page">
-              <StatisticsPage services={services} edition={edition} />
+              {besideDrawn && <StatisticsPage services={services} edition={edition} />}
             </ShownSection>
             <ShownSection className="dash-page">
               <StatusPageView services={services} edition={edition} onDrawn={onStatusDrawn} />
             </ShownSection>
             <ShownSection className="dash-page">
-              <TrendPage services={services} pagerHeight={pagerHeight} />
+              {besideDrawn && <TrendPage services={services} pagerHeight={pagerHeight} />}
             </ShownSection>
           </div>
         </div>
