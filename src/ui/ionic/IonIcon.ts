@@ -1,15 +1,6 @@
-// <ion-icon> as a React component; the element is defined when first drawn. Ionic React's own
-// icon sits in its one module, which would keep the element in the first chunk.
+// <ion-icon> as Ionic React draws it. A wrapper of ionicons' element built here like the others
+// (ionicons brings a component runtime of its own) left the unit's list showing the old version
+// after a firmware update ran to its end; Ionic React's icon does not, and is a small part of
+// its module.
 
-import type * as Ionic from "@ionic/react";
-import { createComponent } from "@stencil/react-output-target/runtime";
-import { defineCustomElement, IonIcon as Element } from "ionicons/components/ion-icon.js";
-import React from "react";
-
-export const IonIcon: typeof Ionic.IonIcon = /*@__PURE__*/ createComponent({
-  tagName: "ion-icon",
-  elementClass: Element as never,
-  react: React,
-  events: {},
-  defineCustomElement,
-}) as never;
+export { IonIcon } from "@ionic/react";
