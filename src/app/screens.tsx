@@ -53,7 +53,8 @@ export async function prepareScreen(name: RouteName): Promise<void> {
   await load(name);
 }
 
-function whenIdle(work: () => void): void {
+/** Runs `work` once the browser is idle (within a few seconds at the latest). */
+export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 3000 });
   else setTimeout(work, 1000);
 }

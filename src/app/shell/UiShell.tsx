@@ -11,14 +11,33 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS } from "../../core/config";
 import { I18n } from "../../core/i18n";
 import { Spinner } from "../../ui/Spinner";
+import { whenIdle } from "../screens";
 import type { ShellUi } from "./shellUi";
 
 // Toasts and alerts are presented through Ionic's controllers: their elements live outside the
-// app's tree, so a toast replaced while it shows cannot upset the page beneath. The elements are
-// defined on their first showing: no start needs them.
+// app's tree, so a toast replaced while it shows cannot upset the page beneath. No start needs
+// their elements: their code comes once the browser is idle after the first screen (so it is
+// there when the network has gone since), or at the first showing if that is sooner.
+let toastCode: Promise<void> | null = null;
+let alertCode: Promise<void> | null = null;
+function toastElement(): Promise<void> {
+  toastCode ??= import("@ionic/core/components/ion-toast.js").then((m) => m.defineCustomElement());
+  toastCode.catch(() => {
+    toastCode = null;
+  });
+  return toastCode;
+}
+function alertElement(): Promise<void> {
+  alertCode ??= import("@ionic/core/components/ion-alert.js").then((m) => m.defineCustomElement());
+  alertCode.catch(() => {
+    alertCode = null;
+  });
+  return alertCode;
+}
+
 async function presentToast(options: ToastOptions & { onDidDismiss(): void }): Promise<void> {
   const { onDidDismiss, ...rest } = options;
-  (await import("@ionic/core/components/ion-toast.js")).defineCustomElement();
+  await toastElement();
   const toast = await toastController.create(rest);
   void toast.onDidDismiss().then(onDidDismiss);
   await toast.present();
@@ -30,7 +49,7 @@ async function dismissToast(): Promise<void> {
 
 async function presentAlert(options: AlertOptions & { onDidDismiss(): void }): Promise<void> {
   const { onDidDismiss, ...rest } = options;
-  (await import("@ionic/core/components/ion-alert.js")).defineCustomElement();
+  await alertElement();
   const alert = await alertController.create(rest);
   void alert.onDidDismiss().then(onDidDismiss);
   await alert.present();
@@ -45,6 +64,13 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     (cb) => ui.overlay.subscribe(cb),
     () => ui.overlay.current,
   );
+
+  useEffect(() => {
+    whenIdle(() => {
+      void toastElement().catch(() => undefined);
+      void alertElement().catch(() => undefined);
+    });
+  }, []);
 
   // The phone's back key and Escape ask to close a cancellable overlay.
   useEffect(() => {
