@@ -1,7 +1,8 @@
 // Trip list and search at scale: one rider with 100,000 trips, written straight into the
 // database, then the paging endpoint asked for the first page, the last page and keyword
-// searches, through the service's own request handling (in process, no sockets). Prints p50 and
-// p99 per kind of request for SQLite and, when one answers, PostgreSQL, side by side.
+// searches, and the week's and month's totals, through the service's own request handling (in
+// process, no sockets). Prints p50 and p99 per kind of request for SQLite and, when one answers,
+// PostgreSQL, side by side.
 // No assertion on time.
 
 import { spawnSync } from "node:child_process";
@@ -19,6 +20,9 @@ import { CI_DATABASE_URL } from "../server/testing";
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 const PAGE = 10;
+/** The trips start hourly from here; the service's clock stands at the last one. */
+const T0 = Date.UTC(2015, 0, 1);
+const NOW = T0 + (TRIPS - 1) * 3_600_000;
 
 // ---------------------------------------------------------------- place names
 
@@ -78,7 +82,7 @@ async function fill(app: FastifyInstance): Promise<string> {
 
   const random = prng(42);
   const pick = () => PLACES[Math.floor(random() * PLACES.length)];
-  const t0 = Date.UTC(2015, 0, 1);
+  const t0 = T0;
   const rows = Array.from({ length: TRIPS }, (_, i) => ({
     user_id: user.id,
     start_time: t0 + i * 3_600_000,
@@ -138,12 +142,21 @@ async function timed(fn: () => Promise<unknown>): Promise<{ p50: number; p99: nu
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-async function measure(app: FastifyInstance, token: string, label: string, url: string): Promise<Figures> {
+/** An answer's count of matches: a page's total by default, null where it was not counted. */
+type Count = (answer: { totalElements: number | null; month: { rides: number } }) => number | null;
+
+async function measure(
+  app: FastifyInstance,
+  token: string,
+  label: string,
+  url: string,
+  count: Count = (a) => a.totalElements,
+): Promise<Figures> {
   let total: number | null = null;
   const { p50, p99 } = await timed(async () => {
     const r = await app.inject({ method: "GET", url, headers: { authorization: token } });
     if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-    total = (r.json() as { totalElements: number | null }).totalElements;
+    total = count(r.json());
   });
   return { label, p50, p99, total };
 }
@@ -192,6 +205,16 @@ async function run(name: string, start: () => Promise<{ app: FastifyInstance; do
         ...(await measure(app, token, label, q(p, wd))),
         countP99: await countAlone(app, dialect, wd),
       });
+    // Matches: the month's rides (the week's are among them).
+    figures.push(
+      await measure(
+        app,
+        token,
+        "totals, week and month",
+        "/api/trip/totals?tz=Europe/Berlin",
+        (a) => a.month.rides,
+      ),
+    );
     return { name, fillMs, figures };
   } finally {
     await app.close();
@@ -278,7 +301,7 @@ const results: Awaited<ReturnType<typeof run>>[] = [];
 results.push(
   await run("SQLite", async () => {
     const dir = mkdtempSync(join(tmpdir(), "cloud-bench-"));
-    const app = await buildServer({ dataDir: dir, production: true });
+    const app = await buildServer({ dataDir: dir, production: true, now: () => NOW });
     // BENCH_KEEP=1 keeps the filled SQLite file for a look with the sqlite3 shell.
     const keep = process.env.BENCH_KEEP === "1";
     if (keep) console.log(`SQLite file kept in ${dir}`);
@@ -294,7 +317,12 @@ if (pgAt) {
   try {
     results.push(
       await run("PostgreSQL", async () => {
-        const app = await buildServer({ databaseUrl: pgAt, pgSchema: schema, production: true });
+        const app = await buildServer({
+          databaseUrl: pgAt,
+          pgSchema: schema,
+          production: true,
+          now: () => NOW,
+        });
         return { app, done: async () => {} };
       }),
     );

@@ -1,5 +1,6 @@
 // The drivesys command-line tool: a table of sub-commands, each in its own file.
 
+import { gpxCommand } from "./gpx";
 import { runImage } from "./image";
 import { type CliCommand, type CliIo, EXIT_USAGE, UsageError } from "./io";
 import { crc16Command, decodeCommand, encodeCommand } from "./protocol";
@@ -11,7 +12,13 @@ const imageCommand: CliCommand = {
   run: runImage,
 };
 
-export const COMMANDS: readonly CliCommand[] = [crc16Command, encodeCommand, decodeCommand, imageCommand];
+export const COMMANDS: readonly CliCommand[] = [
+  crc16Command,
+  encodeCommand,
+  decodeCommand,
+  imageCommand,
+  gpxCommand,
+];
 
 export function usage(): string {
   const lines = COMMANDS.map((c) => `  drivesys ${c.usage}\n      ${c.summary}`);
@@ -27,6 +34,9 @@ export function usage(): string {
     "HEX: bytes as hexadecimal digits, two per byte, no separators (0204030d01040012000000237f03).",
     "decode prints one JSON object per line: {record, value} for each record stored and",
     "  {event, payload} for each event sent, in the app's order; --explain adds {dropped, bytes}.",
+    "gpx asks the cloud at URL (as the app does, with the rider's token; DRIVESYS_TOKEN may hold it",
+    "  instead) for trip ID and its path; --tz names the zone of the start time in the track's name",
+    "  (this computer's by default). Exit 2 also when the trip is not the rider's or has no points.",
     'Run "drivesys <command> --help" for one command.',
     "",
   ].join("\n");

@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { demo as onDemoBike, signedInAndConnected } from "./demoBike";
-import { eventually, screen, shot, test } from "./harness";
+import { eventually, newPhoneContext, registerByApi, screen, shot, signInThroughForm, test } from "./harness";
+import { alertSays, backToForeground, press } from "./riderSteps";
 
 const demo = <T>(page: Page, f: (bike: DemoBike) => T) => onDemoBike(page, f);
 
@@ -14,8 +15,32 @@ type DemoBike = {
   mc: { settings: Record<string, number> };
   display: { settings: Record<string, number> };
   snapshot(): { rearLearned: number; frontLearned: number; rearDone: boolean; frontDone: boolean };
-  traffic: { direction: "toBike" | "fromBike"; frame: { signal: number } }[];
+  traffic: {
+    at: number;
+    direction: "toBike" | "fromBike";
+    frame: { signal: number; destination: number; payload: ArrayLike<number> };
+  }[];
+  dropLink(): void;
 };
+
+/** What the phone wrote to the bike from traffic entry `from` on: when, the signal, the unit, the bits. */
+const sentSince = (page: Page, from: number) =>
+  page.evaluate(
+    (from) =>
+      (globalThis as unknown as { demoBike: DemoBike }).demoBike.traffic
+        .slice(from)
+        .filter((t) => t.direction === "toBike")
+        .map((t) => ({
+          at: t.at,
+          signal: t.frame.signal,
+          to: t.frame.destination,
+          calBits: t.frame.payload.length === 11 ? t.frame.payload[7] & 3 : null,
+        })),
+    from,
+  );
+
+const learning = (page: Page) =>
+  demo(page, (bike) => [bike.mc.settings.RD_CAL, bike.display.settings.RD_CAL].join());
 
 async function openBikeTab(page: Page): Promise<void> {
   await page.locator('ion-tab-bar [data-tab="BikeStatus"]').click();
@@ -129,6 +154,16 @@ async function openKoru(page: Page): Promise<void> {
   await shot(page, "koru-menu");
 }
 
+/** From the KORU menu: the calibration screen, the card tapped and the prompt tapped. */
+async function startCalibration(page: Page) {
+  await screen(page, "KORUScreen").getByTestId("koru-calibration").click();
+  const cal = screen(page, "CalibrationScreen");
+  const card = cal.getByTestId("cal-card");
+  await card.click();
+  await cal.getByTestId("cal-prompt").click();
+  return { cal, card };
+}
+
 /** Picks an entry of a wheel by its text. */
 async function pick(page: Page, route: string, wheel: string, entry: string): Promise<void> {
   await screen(page, route)
@@ -206,6 +241,186 @@ describe("KORU", () => {
     expect(await demo(page, (bike) => bike.snapshot().frontDone)).toBe(true);
     await page.waitForTimeout(600);
     await shot(page, "calibration-fd-done");
+  });
+});
+
+describe("calibration and the link", () => {
+  test("the link dropped mid-run: shown as interrupted, never done; learning ends once the bike is back, the rider gone", async ({
+    page,
+    context,
+    stack,
+  }) => {
+    await context.clock.install();
+    await signedInAndConnected(page, stack.url, "dropcal");
+    await openKoru(page);
+    const { cal, card } = await startCalibration(page);
+    for (let i = 0; i < 40 && (await learning(page)) !== "1,1"; i++) await page.clock.runFor(250);
+    await page.clock.runFor(1500);
+    expect(await learning(page)).toBe("1,1");
+    expect(Number(await card.getAttribute("data-bars"))).toBeGreaterThan(0);
+
+    await demo(page, (bike) => bike.dropLink());
+    const atDrop = await demo(page, (bike) => bike.traffic.length);
+    await page.clock.runFor(15_000);
+    // Still waiting for the bike, in red.
+    expect(await card.getAttribute("data-running")).toBe("true");
+    await page.clock.runFor(6000);
+    await alertSays(page, "The calibration was interrupted: the bike was disconnected");
+    expect(await card.getAttribute("data-running")).toBe("false");
+    expect(await card.getAttribute("data-interrupted")).toBe("true");
+    expect(await cal.getByTestId("cal-interrupted").innerText()).toBe("Interrupted");
+    const colour = await cal
+      .getByTestId("cal-bar")
+      .first()
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(colour).toBe("rgb(146, 146, 146)");
+    // The alert has come in.
+    await page.clock.runFor(500);
+    await page.waitForTimeout(500);
+    await shot(page, "calibration-interrupted");
+    await press(page, "The calibration was interrupted: the bike was disconnected", "OK");
+    // Nothing was written while the link was down; the units are still learning.
+    expect(await sentSince(page, atDrop)).toEqual([]);
+    expect(await learning(page)).toBe("1,1");
+
+    // The rider leaves; the bike comes back while they are on another screen.
+    await cal.getByRole("button", { name: "Cancel", exact: true }).click();
+    await screen(page, "KORUScreen").waitFor();
+    await back(page, "KORUScreen");
+    const atReconnect = await demo(page, (bike) => bike.traffic.length);
+    await backToForeground(page);
+    await eventually(
+      "learning off in both units",
+      async () => {
+        await page.clock.runFor(500);
+        return learning(page);
+      },
+      (v) => v === "0,0",
+    );
+    const after = await sentSince(page, atReconnect);
+    const offs = after.filter((f) => f.signal === 0xf101 && f.calBits !== null);
+    expect(offs.every((f) => f.calBits === 0)).toBe(true);
+    // The motor controller first, then the display.
+    expect([...new Set(offs.map((f) => f.to))]).toEqual([1, 3]);
+    expect(after.some((f) => f.signal === 0xf102)).toBe(false);
+  });
+
+  test("Cancel during a run sends the stop at the tap, not after the page has slid away", async ({
+    page,
+    stack,
+  }) => {
+    await signedInAndConnected(page, stack.url, "cancelcal");
+    await openKoru(page);
+    const { cal } = await startCalibration(page);
+    await eventually(
+      "both units learning",
+      () => learning(page),
+      (v) => v === "1,1",
+    );
+    await page.waitForTimeout(500);
+    const before = await demo(page, (bike) => bike.traffic.length);
+    await page.evaluate(() =>
+      document.addEventListener(
+        "click",
+        () => {
+          (globalThis as { tappedAt?: number }).tappedAt = Date.now();
+        },
+        { capture: true, once: true },
+      ),
+    );
+    await cal.getByRole("button", { name: "Cancel", exact: true }).click();
+    await eventually(
+      "learning off in both units",
+      () => learning(page),
+      (v) => v === "0,0",
+    );
+    const tappedAt = (await page.evaluate(() => (globalThis as { tappedAt?: number }).tappedAt)) ?? 0;
+    const sent = await sentSince(page, before);
+    const stopAt = sent.findIndex((f) => f.signal === 0xf101 && f.to === 1 && f.calBits === 0);
+    expect(stopAt).toBeGreaterThanOrEqual(0);
+    expect(sent[stopAt].at - tappedAt).toBeLessThan(250);
+    const pollsAfterTap = sent.slice(0, stopAt).filter((f) => f.signal === 0xf102 && f.at >= tappedAt);
+    expect(pollsAfterTap.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe("support adjustment", () => {
+  test("the upright sliders follow the mouse and a finger up and down, with their values; the keys step them", async ({
+    stack,
+  }) => {
+    // A short phone that touches: the page could scroll under a finger.
+    const context = await newPhoneContext(stack, { hasTouch: true, viewport: { width: 390, height: 380 } });
+    try {
+      const page = await context.newPage();
+      await registerByApi(stack.url, "slider", "secret1", "slider@example.com");
+      await signInThroughForm(page, "slider", "secret1");
+      await openBikeTab(page);
+      await screen(page, "BikeStatus").getByTestId("tile-settings").click();
+      await screen(page, "SettingsScreen").getByTestId("settings-adjustment").click();
+      const adjust = screen(page, "AdjustmentScreen");
+      const slider = (n: number) => adjust.getByTestId(`support-${n}`).getByRole("slider");
+      const now = async (n: number) => Number(await slider(n).getAttribute("aria-valuenow"));
+      const shown = (n: number) => adjust.getByTestId(`support-${n}`).locator(".upright-value").innerText();
+      await slider(1).waitFor();
+      await page.waitForTimeout(600);
+      expect(await slider(1).getAttribute("aria-label")).toBe("Support 1");
+      expect(await slider(1).getAttribute("aria-orientation")).toBe("vertical");
+      /** The height on screen of value `v` on slider `n` (the knob's centre runs 14 px inside the ends). */
+      const spot = async (n: number, v: number) => {
+        const box = await slider(n).boundingBox();
+        if (!box) throw new Error("no slider box");
+        return { x: box.x + box.width / 2, y: box.y + box.height - 14 - v * (box.height - 28) };
+      };
+
+      // The mouse: the knob dragged up from the bottom, in steps, follows to 60 %.
+      const from = await spot(1, 0);
+      const to = await spot(1, 0.6);
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x + 20, to.y, { steps: 8 });
+      expect(Math.abs((await now(1)) - 0.6)).toBeLessThan(0.02);
+      await page.mouse.up();
+      expect(Math.abs((await now(1)) - 0.6)).toBeLessThan(0.02);
+      expect(await shown(1)).toMatch(/^(59|60|61)%$/);
+      // A click on the track puts the knob there.
+      const quarter = await spot(4, 0.25);
+      await page.mouse.click(quarter.x, quarter.y);
+      expect(Math.abs((await now(4)) - 0.25)).toBeLessThan(0.02);
+
+      // A finger: dragged up to 80 %, the page stays where it is.
+      const content = adjust.locator("ion-content");
+      const scrolled = () =>
+        content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", x = 0, y = 0) =>
+        cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+      const start = await spot(2, 0.1);
+      const end = await spot(2, 0.8);
+      await touch("touchStart", start.x, start.y);
+      for (let i = 1; i <= 10; i++) await touch("touchMove", start.x, start.y + ((end.y - start.y) * i) / 10);
+      await touch("touchEnd");
+      expect(Math.abs((await now(2)) - 0.8)).toBeLessThan(0.02);
+      expect(await scrolled()).toBe(0);
+      await shot(page, "support-adjustment-dragged");
+
+      // The keys (and a screen reader's increments, which come as them): a hundredth a step.
+      for (let i = 0; i < 4; i++) await slider(3).press("ArrowUp");
+      expect(await now(3)).toBeCloseTo(0.04, 5);
+      expect(await shown(3)).toBe("4%");
+      await slider(3).press("ArrowDown");
+      expect(await now(3)).toBeCloseTo(0.03, 5);
+
+      await adjust.getByRole("button", { name: "Done", exact: true }).click();
+      await screen(page, "SettingsScreen").waitFor();
+      await screen(page, "SettingsScreen").getByTestId("settings-adjustment").click();
+      await eventually(
+        "the kept values",
+        async () => [await now(1), await now(2), await now(3), await now(4)].map((v) => Math.round(v * 100)),
+        (v) => Math.abs(v[0] - 60) <= 2 && Math.abs(v[1] - 80) <= 2 && v[2] === 3 && Math.abs(v[3] - 25) <= 2,
+      );
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -320,7 +535,7 @@ describe("shifting settings", () => {
     await eventually(
       "the kept support value",
       async () => Number(await support.getAttribute("aria-valuenow")),
-      (v) => Math.abs(v - 0.004) < 1e-6,
+      (v) => Math.abs(v - 0.04) < 1e-6,
     );
   });
 });

@@ -90,7 +90,11 @@ export class EmulatedDisplay {
     );
     this.browserCdp.on(
       "BluetoothEmulation.characteristicOperationReceived",
-      (e) => void this.onCharacteristic(e.characteristicId, e.type as CharacteristicOp, e.data, e.writeType),
+      // An operation the link dropped under cannot be answered any more; the app sees the drop.
+      (e) =>
+        void this.onCharacteristic(e.characteristicId, e.type as CharacteristicOp, e.data, e.writeType).catch(
+          () => {},
+        ),
     );
     this.browserCdp.on("BluetoothEmulation.descriptorOperationReceived", (e) => {
       void this.browserCdp.send("BluetoothEmulation.simulateDescriptorOperationResponse", {

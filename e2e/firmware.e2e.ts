@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { demo as onDemoBike, signedInAndConnected } from "./demoBike";
 import { eventually, screen, shot, test } from "./harness";
+import { press } from "./riderSteps";
 
 const demo = <T>(page: Page, f: (bike: DemoBike) => T) => onDemoBike(page, f);
 
@@ -40,6 +41,17 @@ async function openUpdate(page: Page, unit: "motor" | "display", version: string
 
 const stages = (view: ReturnType<Page["locator"]>) =>
   view.getByTestId("firmware-stages").locator("li").allInnerTexts();
+
+/** "Update", then waits until a few blocks have been written. */
+async function updateUntilWriting(view: ReturnType<Page["locator"]>): Promise<void> {
+  await view.getByRole("button", { name: "Update", exact: true }).click();
+  await eventually(
+    "a few blocks written",
+    () => stages(view),
+    (lines) => lines.some((l) => /^Writing to firmware\.\.\.([3-9]|\d\d)\//.test(l)),
+    UPDATE_MS,
+  );
+}
 
 describe("firmware update of the demo bike", () => {
   test("the motor is offered its newer release, updated to the end, and shows the new version", async ({
@@ -93,13 +105,7 @@ describe("firmware update of the demo bike", () => {
   }) => {
     await signedInAndConnected(page, stack.url, "dropper");
     const { view, softwareVersion } = await openUpdate(page, "display", "V2.10.7");
-    await view.getByRole("button", { name: "Update", exact: true }).click();
-    await eventually(
-      "a few blocks written",
-      () => stages(view),
-      (lines) => lines.some((l) => /^Writing to firmware\.\.\.([3-9]|\d\d)\//.test(l)),
-      UPDATE_MS,
-    );
+    await updateUntilWriting(view);
     await demo(page, (bike) => bike.dropLink());
     const retry = view.getByRole("button", { name: "Retry", exact: true });
     await retry.waitFor({ timeout: 15_000 });
@@ -129,6 +135,84 @@ describe("firmware update of the demo bike", () => {
       "the display's new version on its list",
       () => softwareVersion.innerText(),
       (t) => t === "V2.11.0",
+    );
+  });
+
+  test("an update stopped while writing: the tab, the list and Home say the display waits in its bootloader, and lead to the update that finishes it", async ({
+    page,
+    stack,
+  }) => {
+    await signedInAndConnected(page, stack.url, "stopper");
+    const { view, list } = await openUpdate(page, "display", "V2.10.7");
+    await updateUntilWriting(view);
+    await view.getByRole("button", { name: "Cancel", exact: true }).click();
+    await press(
+      page,
+      "The update is still running. Leaving stops it, and the unit waits in its bootloader until it is updated again. Leave?",
+      "Yes",
+    );
+    expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("bootloader");
+
+    // The list asks once a second; the display answers only as a bootloader.
+    const state = list.getByTestId("row-status").locator(".bike-row-value");
+    await eventually(
+      "the display's state on its list",
+      () => state.innerText(),
+      (t) => t === "In bootloader",
+      15_000,
+    );
+    expect(await state.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(218, 40, 46)");
+    // It runs no firmware now: the version it ran is said as the last one.
+    expect(await list.getByTestId("row-softwareVersion").locator(".bike-row-value").innerText()).toBe(
+      "Not running (last V2.10.7)",
+    );
+    const notice = (route: string) => screen(page, route).getByTestId("unit-notice-display");
+    expect(await notice("DisplayListScreen").innerText()).toContain(
+      "The display is waiting in its bootloader: its firmware update did not finish.",
+    );
+    await page.waitForTimeout(600);
+    await shot(page, "firmware-stopped-list");
+
+    // The tab: no longer all healthy.
+    await screen(page, "DisplayListScreen").getByRole("button", { name: "back" }).click();
+    const tab = screen(page, "BikeStatus");
+    await tab.waitFor();
+    expect(await tab.getByTestId("tile-display").innerText()).toContain("In bootloader");
+    expect(await tab.getByTestId("overlay-display").getAttribute("data-variant")).toBe("error");
+    expect(await tab.getByTestId("tile-motor").innerText()).toContain("Healthy");
+    await notice("BikeStatus").waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, "firmware-stopped-tab");
+
+    // Home says so too, and its notice opens the display's update.
+    await page.locator('ion-tab-bar [data-tab="Home"]').click();
+    await notice("Home").waitFor();
+    // The figures the display sent before are not shown as live.
+    expect(await screen(page, "Home").getByTestId("speed").textContent()).toBe("0.0");
+    expect(await screen(page, "Home").getByTestId("cadence").textContent()).toBe("0");
+    await page.waitForTimeout(600);
+    await shot(page, "firmware-stopped-home");
+    await notice("Home").click();
+    const again = screen(page, "DisplayUpdateScreen");
+    await again.getByTestId("firmware-in-bootloader").waitFor({ timeout: 15_000 });
+    await again.getByTestId("firmware-latest-version").waitFor({ timeout: 15_000 });
+    await again.getByRole("button", { name: "Update", exact: true }).click();
+    await again.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
+    expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("application");
+    await again.getByRole("button", { name: "Cancel", exact: true }).click();
+
+    // Home again: the display runs, the notice goes.
+    await eventually(
+      "the notice gone",
+      () => notice("Home").count(),
+      (n) => n === 0,
+      15_000,
+    );
+    await page.locator('ion-tab-bar [data-tab="BikeStatus"]').click();
+    await eventually(
+      "the display healthy on the tab",
+      () => tab.getByTestId("tile-display").innerText(),
+      (t) => t.includes("Healthy"),
     );
   });
 });

@@ -42,9 +42,17 @@ export async function onlyLocal(context: BrowserContext, url: string): Promise<v
 }
 
 /** A phone-sized context with its own storage, so no test sees another's sign-in. */
-export async function newPhoneContext(stack: Stack): Promise<BrowserContext> {
+export async function newPhoneContext(
+  stack: Stack,
+  phone: Parameters<Browser["newContext"]>[0] = {},
+): Promise<BrowserContext> {
   // The service worker has tests of its own; elsewhere every request reaches the cloud.
-  const context = await stack.browser.newContext({ baseURL: stack.url, ...PHONE, serviceWorkers: "block" });
+  const context = await stack.browser.newContext({
+    baseURL: stack.url,
+    ...PHONE,
+    serviceWorkers: "block",
+    ...phone,
+  });
   await onlyLocal(context, stack.url);
   return context;
 }

@@ -370,11 +370,13 @@ describe("bike information", () => {
     );
     await still(page, "bike-info-all");
 
-    // Back to inch: the size starts again at 26; the picker gives 700C.
+    // Back to inch: 660 is no inch size, so inch starts empty and asks; the picker gives 700C.
     await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
     await wheel.getByTestId("wheel-unit-menu").click();
     await wheel.getByTestId("wheel-unit-inch").click();
-    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("26");
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("Choose a size");
+    await wheel.getByTestId("wheel-done").click();
+    await press(page, "Please input the wheel diameter.", "OK");
     await wheel.getByTestId("wheel-diameter").click();
     await wheel
       .getByTestId("wheel-picker")
@@ -384,11 +386,52 @@ describe("bike information", () => {
     await page.waitForTimeout(400);
     await still(page, "bike-info-wheel-picker");
     await wheel.getByTestId("wheel-picker-ok").click();
+    expect(await wheel.getByTestId("wheel-unit").count()).toBe(0);
     await wheel.getByTestId("wheel-done").click();
+    // Said as a rider says it: "700C", no "inch" after it.
     await eventually(
       "the inch size shown",
       () => rowValue(page, "info-wheel"),
-      (v) => v === "700C inch",
+      (v) => v === "700C",
+    );
+
+    // 700C is no number of millimetres: mm starts empty and asks for one.
+    const chooseUnit = async (unit: "inch" | "mm") => {
+      await wheel.getByTestId("wheel-unit-menu").click();
+      await wheel.getByTestId(`wheel-unit-${unit}`).click();
+    };
+    await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
+    await chooseUnit("mm");
+    const mmField = wheel.getByTestId("wheel-diameter");
+    expect(await mmField.inputValue()).toBe("");
+    expect(await mmField.getAttribute("placeholder")).toBe("Please input wheel diameter");
+    await wheel.getByTestId("wheel-done").click();
+    await press(page, "Please input the wheel diameter.", "OK");
+    await mmField.fill("622");
+    // Each unit keeps what it held on this visit: 700C in inch, 622 in mm.
+    await chooseUnit("inch");
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("700C");
+    await chooseUnit("mm");
+    expect(await mmField.inputValue()).toBe("622");
+    expect(await wheel.getByTestId("wheel-unit").innerText()).toBe("mm");
+    await wheel.getByTestId("wheel-done").click();
+    await eventually(
+      "the millimetres shown",
+      () => rowValue(page, "info-wheel"),
+      (v) => v === "622 mm",
+    );
+    // 622 mm is no inch size either: inch starts empty; the picker opens on 26.
+    await screen(page, "BikeInforScreen").getByTestId("info-wheel").click();
+    await chooseUnit("inch");
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("Choose a size");
+    await wheel.getByTestId("wheel-diameter").click();
+    await wheel.getByTestId("wheel-picker-ok").click();
+    expect(await wheel.getByTestId("wheel-diameter").innerText()).toBe("26");
+    await wheel.getByTestId("wheel-done").click();
+    await eventually(
+      "the default inch size shown",
+      () => rowValue(page, "info-wheel"),
+      (v) => v === "26 inch",
     );
   });
 });

@@ -123,6 +123,13 @@ describe("the app installed and offline", () => {
     await context.setOffline(true);
     await page.reload();
     await onTabs(page);
+    // Chromium tells a page loaded under its emulated offline state that it is online; going
+    // off once more tells the page, as a phone without a network would.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await shot(page, "offline-start");
     await connectDemoBike(page);
     await rideToKeep(page);

@@ -25,6 +25,7 @@ for (const backend of backends) {
       call(url, "GET", `/api/trip/paging?page=${p}&size=10&wd=${encodeURIComponent(wd)}`, { token });
     const path = (token: string, id: number) =>
       call(url, "GET", `/api/path/all/trip-id?tripId=${id}`, { token });
+    const one = (token: string, id: number | string) => call(url, "GET", `/api/trip/${id}`, { token });
 
     beforeAll(async () => {
       cloud = await startTestCloud({ postgresUrl: backend.postgresUrl });
@@ -237,7 +238,7 @@ for (const backend of backends) {
       expect((await path(token, trip.id)).json).toEqual(ride(T0).path);
     });
 
-    it("keeps every trip out of other users' reach: listing, path and deletion", async () => {
+    it("keeps every trip out of other users' reach: listing, the trip, its path and deletion", async () => {
       const owner = await signUp(cloud, "owner");
       const other = await signUp(cloud, "intruder");
       await upload(owner, ride(T0));
@@ -245,20 +246,24 @@ for (const backend of backends) {
 
       expect((await page(other, 1)).json.content).toEqual([]);
       expect((await path(other, trip.id)).status).toBe(404);
+      expect((await one(other, trip.id)).status).toBe(404);
       expect((await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: other })).status).toBe(404);
       expect((await path(owner, trip.id)).status).toBe(200);
+      expect((await one(owner, trip.id)).json).toEqual(trip);
       // The same start time by another user is another trip.
       expect((await upload(other, ride(T0))).status).toBe(200);
       expect((await page(owner, 1)).json.content).toHaveLength(1);
 
       expect((await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: owner })).status).toBe(200);
       expect((await path(owner, trip.id)).status).toBe(404);
+      expect((await one(owner, trip.id)).status).toBe(404);
       expect((await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: owner })).status).toBe(404);
       expect((await page(other, 1)).json.content).toHaveLength(1);
 
       for (const [what, res] of [
         ["list", await page("", 1)],
         ["path", await path("", trip.id)],
+        ["trip", await one("", trip.id)],
         ["upload", await upload("", ride(T0))],
         ["delete", await call(url, "DELETE", `/api/trip/delete/${trip.id}`, { token: "Bearer forged" })],
       ] as const) {
@@ -284,6 +289,7 @@ for (const backend of backends) {
       const token = await signUp(cloud, "sloppy");
       expect((await call(url, "DELETE", "/api/trip/delete/abc", { token })).status).toBe(400);
       expect((await call(url, "GET", "/api/path/all/trip-id", { token })).status).toBe(400);
+      expect((await one(token, "abc")).status).toBe(400);
       expect((await call(url, "GET", "/api/trip/paging?page=0&size=10&wd=", { token })).status).toBe(400);
       const r = await call(url, "POST", "/api/trip/create-with-paths", { token, body: '{"args": {' });
       expect(r.status).toBe(400);

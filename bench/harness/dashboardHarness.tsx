@@ -64,6 +64,12 @@ const run = createRunServices({
     // The bike confirms at once.
     sendSingalF103WithData: async (AssistLevel, light) =>
       events.emit("PeltoBleSingalF103Received", { AssistLevel, LightOn: light ? 1 : 0 }),
+    // No status queries are written here.
+    onFrameWritten: () => ({ remove() {} }),
+    pauseMotorStatusQuery: false,
+    pauseDisplayStatusQuery: false,
+    sendSignalMotorStatusData: () => {},
+    sendSignalDisplayStatusData: () => {},
   },
   platform: {
     http: new FakeHttp(() => jsonResponse({ status: "0" })),

@@ -1,10 +1,12 @@
 // Uploaded rides and their paths, each reachable only by its owner.
 
 import type { FastifyInstance } from "fastify";
+import { rideWindows, timeZoneName } from "../../src/core/calendar";
 import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import type { Trip } from "../db/schema";
 import { tripPage } from "../db/tripPages";
+import { tripTotals } from "../db/tripTotals";
 
 interface TripArgs {
   startTime: number;
@@ -86,6 +88,31 @@ export function tripOut(t: Trip) {
     avgCadence: t.avg_cadence,
   };
 }
+
+const spanTotals = {
+  type: "object",
+  properties: {
+    from: { type: "integer" },
+    to: { type: "integer" },
+    rides: { type: "integer" },
+    trip: { type: "number" },
+    tripTime: { type: "number" },
+  },
+} as const;
+
+const totalsSchema = {
+  querystring: {
+    type: "object",
+    required: ["tz"],
+    properties: { tz: { type: "string", minLength: 1, maxLength: 64 } },
+  },
+  response: {
+    200: {
+      type: "object",
+      properties: { timeZone: { type: "string" }, week: spanTotals, month: spanTotals },
+    },
+  },
+} as const;
 
 export function tripRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
@@ -197,6 +224,35 @@ export function tripRoutes(ctx: ServiceContext) {
           number: page,
           size,
         };
+      },
+    );
+
+    // This week's and this month's rides in the rider's time zone (an IANA name such as
+    // "Europe/Berlin"), with the spans they were counted over (ms since 1970, end not counted).
+    app.get<{ Querystring: { tz: string } }>(
+      "/api/trip/totals",
+      { ...auth, schema: totalsSchema },
+      async (req) => {
+        const tz = timeZoneName(req.query.tz);
+        if (tz === null) throw httpError(400, "Unknown time zone");
+        const w = rideWindows(ctx.now(), tz);
+        const t = await tripTotals(db, userOf(req).id, w);
+        return { timeZone: tz, week: { ...w.week, ...t.week }, month: { ...w.month, ...t.month } };
+      },
+    );
+
+    app.get<{ Params: { id: number } }>(
+      "/api/trip/:id",
+      { ...auth, schema: { params: { type: "object", properties: { id: idParam } } } },
+      async (req) => {
+        const trip = await db
+          .selectFrom("trips")
+          .selectAll()
+          .where("id", "=", req.params.id)
+          .where("user_id", "=", userOf(req).id)
+          .executeTakeFirst();
+        if (!trip) throw httpError(404, "No such trip");
+        return tripOut(trip);
       },
     );
 

@@ -439,6 +439,60 @@ export async function getTripPath(
   return { ok: true, status: got.status, path: got.value.filter(isRecord) as unknown as PathSample[] };
 }
 
+/** One of the user's trips by its id. */
+export async function getTrip(
+  cloud: Cloud,
+  token: string,
+  id: number | string,
+  options?: CallOptions,
+): Promise<CloudResult<{ trip: TripRecord }>> {
+  const got = await getJson(cloud, `/api/trip/${encodeURIComponent(String(id))}`, [], token, options);
+  if (!got.ok) return got;
+  if (!isRecord(got.value) || typeof got.value.id !== "number")
+    return badAnswer(got.status, "trip answer is not a trip");
+  return { ok: true, status: got.status, trip: got.value as TripRecord };
+}
+
+/** The rides of one span of time as the cloud counts them. */
+export interface SpanTotals {
+  /** ms since 1970, counted */
+  from: number;
+  /** ms since 1970, not counted */
+  to: number;
+  rides: number;
+  /** km */
+  trip: number;
+  /** s of riding */
+  tripTime: number;
+}
+
+export interface TripTotals {
+  week: SpanTotals;
+  month: SpanTotals;
+}
+
+function spanTotalsOf(v: unknown): SpanTotals | null {
+  if (!isRecord(v)) return null;
+  const keys = ["from", "to", "rides", "trip", "tripTime"] as const;
+  if (!keys.every((k) => typeof v[k] === "number" && Number.isFinite(v[k]))) return null;
+  return { from: v.from, to: v.to, rides: v.rides, trip: v.trip, tripTime: v.tripTime } as SpanTotals;
+}
+
+/** This week's and this month's rides of the user, in the time zone given (an IANA name). */
+export async function getTripTotals(
+  cloud: Cloud,
+  token: string,
+  timeZone: string,
+  options?: CallOptions,
+): Promise<CloudResult<{ totals: TripTotals }>> {
+  const got = await getJson(cloud, "/api/trip/totals", [["tz", timeZone]], token, options);
+  if (!got.ok) return got;
+  const week = isRecord(got.value) ? spanTotalsOf(got.value.week) : null;
+  const month = isRecord(got.value) ? spanTotalsOf(got.value.month) : null;
+  if (!week || !month) return badAnswer(got.status, "totals answer lacks its spans");
+  return { ok: true, status: got.status, totals: { week, month } };
+}
+
 // ---------------------------------------------------------------- firmware
 
 /**
@@ -572,6 +626,9 @@ export function createCloudApi(cloud: Cloud) {
     deleteTrip: (token: string, id: number | string, o?: CallOptions) => deleteTrip(cloud, token, id, o),
     getTripPath: (token: string, tripId: number | string, o?: CallOptions) =>
       getTripPath(cloud, token, tripId, o),
+    getTrip: (token: string, id: number | string, o?: CallOptions) => getTrip(cloud, token, id, o),
+    getTripTotals: (token: string, timeZone: string, o?: CallOptions) =>
+      getTripTotals(cloud, token, timeZone, o),
     getFirmwareCondition: (token: string, model: string, verBoot: string, o?: CallOptions) =>
       getFirmwareCondition(cloud, token, model, verBoot, o),
     firmwareImageUrl: (firmwareFileUrl: string) => firmwareImageUrl(cloud, firmwareFileUrl),

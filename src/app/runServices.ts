@@ -1,10 +1,12 @@
 // The services that live for the whole run, made here once at start-up (and by the simulation
 // tests, through this same function): the geocoders, the ride uploader with its cache, the relay
-// of the drive system's settings and status into the store, the ride hub with its route machine
-// and gates, the dashboard's controls, and the routes list. Screens are handed them and only
+// of the drive system's settings and status into the store, the watch of how its units answer,
+// the ride hub with its route machine and gates, the dashboard's controls, and the routes list. Screens are handed them and only
 // read and command them; `close` ends every subscription, timer and the position service.
 
-import { type Cloud, deleteTrip, getTripPage, getTripPath } from "../account/api";
+import { type Cloud, deleteTrip, getTripPage, getTripPath, getTripTotals } from "../account/api";
+import { UnitWatch, type UnitWatchLink } from "../bike/unitWatch";
+import { localTimeZone } from "../core/calendar";
 import type { GlobalConfig } from "../core/config";
 import type { AppEventMap, EventChannel, Subscription } from "../core/events";
 import { I18n, I18nList, type I18nListKey, type I18nLookup } from "../core/i18n";
@@ -17,6 +19,7 @@ import type { DashboardServices } from "../ride/dashboardServices";
 import { HomeRelay } from "../ride/homeRelay";
 import { type LiveValues, type Source, storeSource } from "../ride/liveSource";
 import { RouteList, type WaitingRide } from "../ride/myRoutes/routeList";
+import { RouteTotals } from "../ride/myRoutes/routeTotals";
 import { StatusPage } from "../ride/statusPage";
 import { RouteUploader, sendTripTo } from "../ride/upload";
 import type { AppStore } from "../store";
@@ -24,7 +27,8 @@ import type { RunServices } from "../ui/services";
 
 /** What the run's services need of the link manager (the app hands in the one `BleLinkManager`). */
 export type RunLink = Pick<BleCentral, "addListener"> &
-  DashboardControlDeps["link"] & { bluetoothState: string; isConnected: boolean };
+  DashboardControlDeps["link"] &
+  UnitWatchLink & { bluetoothState: string; isConnected: boolean };
 
 export interface RunServiceDeps {
   store: AppStore;
@@ -65,6 +69,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     inChina: () => cfg.inChina,
   });
   const relay = new HomeRelay(events, store);
+  const unitWatch = new UnitWatch({ link, events, store });
   const statusPage = new StatusPage({
     store,
     central: link,
@@ -112,6 +117,13 @@ export function createRunServices(d: RunServiceDeps): Run {
     trendChartPoints: cfg.TrendChartPoints,
   };
 
+  const routeTotals = new RouteTotals({
+    getTotals: (t, tz) => getTripTotals(cloud, t, tz),
+    token: () => store.getState().user.token,
+    timeZone: localTimeZone,
+    waiting: () => store.getState().routes,
+    onWaitingChange: (l) => store.subscribe(l),
+  });
   const routeList = new RouteList({
     trips: {
       getTripPage: (t, p, k) => getTripPage(cloud, t, p, k),
@@ -123,6 +135,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     navigation: nav,
     events,
     network: platform.network,
+    onReload: () => void routeTotals.reload(),
     // The uploader's cache holds the rides in their uploaded form.
     waiting: {
       get: () => store.getState().routes as unknown as readonly WaitingRide[],
@@ -145,13 +158,16 @@ export function createRunServices(d: RunServiceDeps): Run {
     statusPage,
     dashboard,
     routeList,
+    routeTotals,
     close() {
       if (closed) return;
       closed = true;
       uploads?.remove();
       routeList.destroy();
+      routeTotals.destroy();
       statusPage.destroy();
       relay.destroy();
+      unitWatch.destroy();
     },
   };
 }

@@ -9,6 +9,7 @@ import { RecordingNavigation } from "../core/navigation";
 import { loadSettings } from "../core/settings";
 import { RecordingUi } from "../core/ui";
 import { MemoryCentral } from "../platform/memory/memoryCentral";
+import { MemoryFileShare } from "../platform/memory/memoryFileShare";
 import { MemoryFileStore } from "../platform/memory/memoryFiles";
 import { MemoryLifecycle } from "../platform/memory/memoryLifecycle";
 import { MemoryPhotoPicker, MemoryQrScanner, MemoryVibration } from "../platform/memory/memoryPeripherals";
@@ -30,6 +31,7 @@ function platform(overrides: Partial<Platform> = {}): Platform & { central: Memo
     kv: new MemoryKeyValueStore(),
     credentials: new MemoryCredentialStore(),
     files: new MemoryFileStore(http),
+    share: new MemoryFileShare(),
     lifecycle: new MemoryLifecycle(),
     device: {
       info: async () => ({
@@ -118,11 +120,14 @@ describe("the run's services", () => {
     const before = subscriptions(p, network);
     const { services, restored, close } = await started(p);
     await restored;
-    // One relay, one hub, one routes list, one uploader on the network.
+    // One relay, one hub, one routes list, one uploader on the network; and the watch of the
+    // units' answers, on the drops and the units' status.
+    const [connect, disconnect, stateChange] = before.central;
+    const [f101, unitStatus, ...others] = before.events;
     expect(subscriptions(p, network)).toEqual({
-      central: before.central.map((n) => n + 1),
+      central: [connect + 1, disconnect + 2, stateChange + 1],
       network: before.network + 2,
-      events: before.events.map((n) => n + 1),
+      events: [f101 + 1, unitStatus + 2, ...others.map((n) => n + 1)],
     });
     expect(services.dashboard.live.get()).toBe(services.statusPage.getSnapshot().live);
     // The sign-in screen asks for no location.

@@ -11,6 +11,7 @@ import { IonContent, IonRange } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { adjustmentCopy, onRelease, whileDragging } from "./adjustment";
 import { useStillOpen } from "./SetupPage";
+import { UprightSlider } from "./UprightSlider";
 import "./bike.css";
 import { Page } from "../ui/screenLife";
 
@@ -20,12 +21,15 @@ export default function AdjustmentScreen() {
   const opening = () =>
     adjustmentCopy(params.supportAdjustment ?? store.getState().settings.supportAdjustment);
   const [start, setStart] = useState(opening);
+  // Each opening draws the sliders anew from what the screen was opened with.
+  const [drawing, setDrawing] = useState(0);
   // The copy changes without redrawing the sliders, which follow the rider's finger themselves.
   const copy = useRef(start);
   useStillOpen(() => {
     const values = opening();
     copy.current = values;
     setStart(values);
+    setDrawing((n) => n + 1);
   });
   const done = () => {
     store.dispatch(updateALLSupportAdjustment([...copy.current]));
@@ -42,24 +46,21 @@ export default function AdjustmentScreen() {
         <div className="adjust-row">
           {start.map((v, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the five sliders are fixed by their number.
-            <div className="adjust-column" key={i}>
-              <div className="adjust-slot">
-                <IonRange
-                  aria-label={String(i + 1)}
-                  data-testid={`support-${i + 1}`}
-                  min={0}
-                  max={1}
-                  step={0.001}
-                  value={v}
-                  onIonInput={(e) => {
-                    copy.current = whileDragging(copy.current, i, Number(e.detail.value));
-                  }}
-                  onIonChange={(e) => {
-                    copy.current = onRelease(copy.current, i, Number(e.detail.value));
-                  }}
-                />
-              </div>
-              <span className="adjust-number">{i + 1}</span>
+            <div className="adjust-column" key={`${drawing}-${i}`}>
+              <UprightSlider
+                testId={`support-${i + 1}`}
+                label={I18n("Adjustment.Slider").replace("{n}", String(i + 1))}
+                value={v}
+                onMove={(p) => {
+                  copy.current = whileDragging(copy.current, i, p);
+                }}
+                onRelease={(p) => {
+                  copy.current = onRelease(copy.current, i, p);
+                }}
+              />
+              <span className="adjust-number" aria-hidden>
+                {i + 1}
+              </span>
             </div>
           ))}
         </div>

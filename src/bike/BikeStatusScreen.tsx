@@ -4,12 +4,14 @@
 import type React from "react";
 import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
+import type { UnitAnswers } from "../store/types";
 import { useAppSelector, useServices } from "../ui/context";
 import { TabHeader } from "../ui/headers";
 import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
+import { UnitNotice } from "../ui/unitNotice";
 import { BikePicture, type TileKind, UnitPicture } from "./pictures";
-import { overlayVariant, statusColor } from "./unitStatus";
+import { answersWordKey, overlayVariant, shownUnitState, statusColor } from "./unitStatus";
 import "./bike.css";
 import { Page } from "../ui/screenLife";
 
@@ -37,8 +39,20 @@ export function Tile({
 
 export default function BikeStatusScreen() {
   const { nav } = useServices();
-  const motor = useAppSelector((s) => s.motor.status);
-  const display = useAppSelector((s) => s.display.status);
+  const motorAnswers = useAppSelector((s) => s.appState.unitAnswers.motor);
+  const displayAnswers = useAppSelector((s) => s.appState.unitAnswers.display);
+  const shown = (status: string, answers: UnitAnswers) => {
+    const key = answersWordKey(answers);
+    return shownUnitState(status, answers, key ? I18n(key) : "");
+  };
+  const motor = shown(
+    useAppSelector((s) => s.motor.status),
+    motorAnswers,
+  );
+  const display = shown(
+    useAppSelector((s) => s.display.status),
+    displayAnswers,
+  );
   const battery = useAppSelector((s) => s.battery.status);
   const open = (route: RouteName) => () => nav.navigate(route);
   const legend: [string, string][] = [
@@ -50,6 +64,7 @@ export default function BikeStatusScreen() {
     <Page route="BikeStatus">
       <TabHeader title={I18n("tab.tab_Status")} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <UnitNotice />
         <div className="bike-legend">
           {legend.map(([status, label]) => (
             <span key={status} style={{ color: statusColor(status) }}>
@@ -59,24 +74,20 @@ export default function BikeStatusScreen() {
           ))}
         </div>
         <div className="bike-picture">
-          <BikePicture
-            display={overlayVariant(display)}
-            battery={overlayVariant(battery)}
-            motor={overlayVariant(motor)}
-          />
+          <BikePicture display={display.variant} battery={overlayVariant(battery)} motor={motor.variant} />
         </div>
         <div className="bike-tiles">
           <Tile
             kind="motor"
             name={I18n("Status.Motor")}
-            status={motor}
+            status={motor.text}
             onClick={open("MotorListScreen")}
             testId="tile-motor"
           />
           <Tile
             kind="display"
             name={I18n("Status.Display")}
-            status={display}
+            status={display.text}
             onClick={open("DisplayListScreen")}
             testId="tile-display"
           />

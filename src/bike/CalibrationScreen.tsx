@@ -28,14 +28,21 @@ const CAPTIONS = {
   IGH: "Calibration.CaptionIGH",
 } as const;
 const LABELS = { RD: "Calibration.LabelRD", FD: "Calibration.LabelFD", IGH: "Calibration.LabelIGH" } as const;
+/** Bars of a run that ended without the bike's confirmation: neither learning (red) nor done (green). */
+const INTERRUPTED_BAR = "#929292";
 
 export default function CalibrationScreen() {
   const { link, store, ui, nav } = useServices();
   const session = useMemo(() => new CalibrationSession({ link, store, ui }), [link, store, ui]);
   const [view, setView] = useState(session.state);
   useEffect(() => session.subscribe(setView), [session]);
+  // The stop goes out the moment the rider leaves, not after the page has slid away.
   const life = useMemo(
-    () => ({ open: () => session.reset(), close: () => session.stopCalibration() }),
+    () => ({
+      open: () => session.reset(),
+      leaving: () => session.stopCalibration(),
+      close: () => session.stopCalibration(),
+    }),
     [session],
   );
   useOpening(life);
@@ -43,23 +50,23 @@ export default function CalibrationScreen() {
   const settings = useAppSelector((s) => s.settings);
   const kind = cardKind(system, view.isShowRDFD_R);
   const bars = calibrationBars(kind, barCount(settings, kind));
-  const barColor = view.calibrating ? COLORS.statusLabelColor("Error") : COLORS.statusLabelColor("Healthy");
+  const barColor = view.calibrating
+    ? COLORS.statusLabelColor("Error")
+    : view.interrupted
+      ? INTERRUPTED_BAR
+      : COLORS.statusLabelColor("Healthy");
   const card = { width: FW(CARD_WIDTH), height: FW(CARD_HEIGHT) };
+  // "Cancel" and "Done" alike: the stop goes out at the tap.
+  const leave = () => {
+    session.stopCalibration();
+    nav.back();
+  };
 
   return (
     <Page route="CalibrationScreen">
       <StackHeader
-        left={<HeaderTextButton onClick={() => nav.back()}>{I18n("Common.Cancel")}</HeaderTextButton>}
-        right={
-          <HeaderTextButton
-            onClick={() => {
-              session.stopCalibration();
-              nav.back();
-            }}
-          >
-            {I18n("Common.Done")}
-          </HeaderTextButton>
-        }
+        left={<HeaderTextButton onClick={leave}>{I18n("Common.Cancel")}</HeaderTextButton>}
+        right={<HeaderTextButton onClick={leave}>{I18n("Common.Done")}</HeaderTextButton>}
       />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="setup-head">
@@ -93,9 +100,15 @@ export default function CalibrationScreen() {
               data-kind={kind}
               data-bars={bars.length}
               data-running={view.calibrating}
+              data-interrupted={view.interrupted}
               onClick={() => session.tapCard()}
             >
               <span className="cal-card-label">{I18n(LABELS[kind])}</span>
+              {view.interrupted && (
+                <span className="cal-card-note" data-testid="cal-interrupted">
+                  {I18n("Calibration.CardInterrupted")}
+                </span>
+              )}
               {bars.map((b, k) => (
                 <span
                   // Keyed by position, so each bar fades in once, when it first appears.

@@ -8,10 +8,11 @@ import { useAppSelector, useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
+import { UnitNotice } from "../ui/unitNotice";
 import { Tile } from "./BikeStatusScreen";
 import { UnitPicture } from "./pictures";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
-import { type UnitName, unitRows } from "./unitStatus";
+import { answersWordKey, shownUnitState, softwareVersionText, type UnitName, unitRows } from "./unitStatus";
 import "./bike.css";
 import { Page, useOpening } from "../ui/screenLife";
 
@@ -36,6 +37,15 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
   const { link, nav } = useServices();
   const u = UNITS[unit];
   const slice = useAppSelector((s) => s[unit]);
+  const answers = useAppSelector((s) => s.appState.unitAnswers[unit]);
+  const word = answersWordKey(answers);
+  const state = {
+    ...shownUnitState(slice.status, answers, word ? I18n(word) : ""),
+    softwareVersion: softwareVersionText(slice.softwareVersion, answers, {
+      notRunning: I18n("UnitAnswers.SoftwareNotRunning"),
+      notRunningUnknown: I18n("UnitAnswers.SoftwareNotRunningUnknown"),
+    }),
+  };
   const life = useMemo(() => {
     const poll = new ScreenPoll(link, SCREEN_POLLS[unit]);
     return {
@@ -44,20 +54,25 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
     };
   }, [link, unit]);
   useOpening(life);
-  const rows = unitRows(slice, {
-    state: I18n(u.state),
-    serialNumber: I18n(u.sn),
-    softwareVersion: I18n("UnitList.SoftwareVersion"),
-    bootVersion: I18n("UnitList.BootVersion"),
-    hardwareVersion: I18n("UnitList.HardwareVersion"),
-    protocol: I18n("UnitList.Protocol"),
-    errorCode: I18n("UnitList.ErrorCode"),
-    noError: I18n("UnitList.NoError"),
-  });
+  const rows = unitRows(
+    slice,
+    {
+      state: I18n(u.state),
+      serialNumber: I18n(u.sn),
+      softwareVersion: I18n("UnitList.SoftwareVersion"),
+      bootVersion: I18n("UnitList.BootVersion"),
+      hardwareVersion: I18n("UnitList.HardwareVersion"),
+      protocol: I18n("UnitList.Protocol"),
+      errorCode: I18n("UnitList.ErrorCode"),
+      noError: I18n("UnitList.NoError"),
+    },
+    state,
+  );
   return (
     <Page route={u.route}>
       <StackHeader title={I18n(u.title)} />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
+        <UnitNotice units={[unit]} />
         <div className="bike-unit-picture">
           <UnitPicture kind={unit} size={96} />
         </div>

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRunServices } from "../app/runServices";
 import { BleLinkManager } from "../ble/linkManager";
 import { config } from "../core/config";
+import { constants } from "../core/constants";
 import { type AppEventMap, EventChannel } from "../core/events";
 import { setLogging } from "../core/log";
 import { RecordingNavigation } from "../core/navigation";
@@ -37,9 +38,10 @@ async function rig(opts: SimulatedBikeOptions = {}) {
   const central = new SimulatedCentral({ bikes: [bike] });
   const events = new EventChannel<AppEventMap>();
   const ui = new RecordingUi();
+  const linkKv = new MemoryKeyValueStore();
   const link = new BleLinkManager({
     central,
-    kv: new MemoryKeyValueStore(),
+    kv: linkKv,
     lifecycle: new MemoryLifecycle("active"),
     ui,
     events,
@@ -79,7 +81,43 @@ async function rig(opts: SimulatedBikeOptions = {}) {
     release();
     link.dispose();
   };
-  return { bike, link, ui, store, backs, done, close };
+  /** Connects again, as the app does when it comes back to the foreground. */
+  const reconnect = async () => {
+    const again = link.connect(bike.id, "active");
+    await vi.advanceTimersByTimeAsync(central.connectDelayMs + 50);
+    await again;
+  };
+  return { bike, central, linkKv, link, ui, store, backs, done, close, reconnect, poll };
+}
+
+/** Signals (and the units' calibration bits) of the frames the phone wrote from traffic entry `from` on. */
+function sentSince(bike: SimulatedBike, from: number) {
+  return bike.traffic
+    .slice(from)
+    .filter((t) => t.direction === "toBike")
+    .map((t) => ({ signal: t.frame.signal, to: t.frame.destination, payload: [...t.frame.payload] }));
+}
+
+/** Lets `ms` pass in steps of 100 ms, telling whether the link's queue ever held a frame. */
+async function queueStaysEmpty(link: BleLinkManager, ms: number): Promise<boolean> {
+  let empty = true;
+  for (let t = 0; t < ms; t += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    empty &&= link.bluetoothRequestQueue.length === 0;
+  }
+  return empty;
+}
+
+const learning = (bike: SimulatedBike) => [bike.mc.settings.RD_CAL, bike.display.settings.RD_CAL];
+
+/** A calibration run started from the screen and brought to its completion wait (both units learning). */
+async function runUntilLearning(r: Awaited<ReturnType<typeof rig>>) {
+  const session = new CalibrationSession(r.done);
+  session.tapCard();
+  const run = session.startCalibration();
+  for (let t = 0; t < 50 && learning(r.bike).join() !== "1,1"; t++) await vi.advanceTimersByTimeAsync(100);
+  expect(learning(r.bike)).toEqual([1, 1]);
+  return { session, run };
 }
 
 beforeEach(() => {
@@ -197,6 +235,200 @@ describe("calibration on the simulated bike", () => {
     session.stopCalibration();
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.link.isF101DataSending).toBe(false);
+    r.close();
+  });
+});
+
+describe("the link down", () => {
+  it("no poller or writer queues anything while it is down; after 22 s the pollers go on at once", async () => {
+    const r = await rig({ riding: true });
+    // Every screen poll open, and every writer waiting for units that do not answer.
+    const polls = (["motor", "display", "battery"] as const).map(
+      (k) => new ScreenPoll(r.link, SCREEN_POLLS[k]),
+    );
+    for (const p of polls) p.open();
+    r.bike.faults.silence("all");
+    let bootAnswered = false;
+    const assist = r.link.sendSingalF103WithData(3, true);
+    void r.link.sendSignalF101WithData({ ...settingsFromSlice(r.store.getState().settings), RD_TYPE: 2 });
+    void r.link.sendSignalCalibration("RD");
+    void r.link.sendSignalWithCRC16(0xaa, 1, 0x0007, [0x20, 0], () => bootAnswered);
+    void r.link.sendSignalBleNameWithData("Renamed");
+    await vi.advanceTimersByTimeAsync(1000);
+    r.bike.dropLink();
+    const from = r.bike.traffic.length;
+    expect(await queueStaysEmpty(r.link, 22_000)).toBe(true);
+    expect(sentSince(r.bike, from)).toEqual([]);
+
+    // The rider is back on Home (the live data asked for again) when the bike is in reach again.
+    for (const p of [...polls, r.poll]) p.close();
+    bootAnswered = true;
+    r.bike.faults.silence("all", false);
+    const back = r.bike.traffic.length;
+    await r.reconnect();
+    // The writers still waiting go first, each repeat once, with no backlog of the drop...
+    await vi.advanceTimersByTimeAsync(3000);
+    const first = sentSince(r.bike, back);
+    expect(first.filter((f) => f.signal === 0xf102)).toEqual([]);
+    expect(first.length).toBeLessThanOrEqual(3000 / 50);
+    // ...and then the pollers: live data, odometer and trip as usual.
+    const settled = r.bike.traffic.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    const signals = sentSince(r.bike, settled).map((f) => f.signal);
+    expect(signals.filter((sig) => sig === 0xf104).length).toBeGreaterThanOrEqual(10);
+    for (const sig of [0x010d, 0x0110]) expect(signals).toContain(sig);
+    // The assist write waited through the drop and was confirmed after it.
+    expect([r.bike.model.assistLevel, r.bike.model.lightOn]).toEqual([3, true]);
+    expect(await Promise.race([assist, Promise.resolve("pending")])).toBe(true);
+    r.close();
+  });
+
+  it("a calibration that loses its link is shown as interrupted, and learning ends on both units once it is back", async () => {
+    const r = await rig({ system: "RD", fitted: { rear: 11 } });
+    const { session, run } = await runUntilLearning(r);
+    r.bike.dropLink();
+    expect(await queueStaysEmpty(r.link, 19_000)).toBe(true);
+    expect(session.state).toMatchObject({ calibrating: true, interrupted: false });
+    await vi.advanceTimersByTimeAsync(1500);
+    await run;
+    expect(session.state).toMatchObject({ calibrating: false, interrupted: true });
+    expect(r.ui.lastAlert?.message).toContain(
+      "Its learning mode is switched off as soon as the bike is connected again",
+    );
+    expect(learning(r.bike)).toEqual([1, 1]);
+
+    // Back after 22 s, the rider still on the screen: the stop sequence, motor first, then the display.
+    await vi.advanceTimersByTimeAsync(1500);
+    const back = r.bike.traffic.length;
+    await r.reconnect();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(learning(r.bike)).toEqual([0, 0]);
+    const offs = sentSince(r.bike, back).filter((f) => f.signal === 0xf101 && f.payload.length === 11);
+    expect(offs.every((f) => (f.payload[7] & 3) === 0)).toBe(true);
+    expect([...new Set(offs.map((f) => f.to))]).toEqual([1, 3]);
+    expect(sentSince(r.bike, back).some((f) => f.signal === 0xf102)).toBe(false);
+    expect(r.link.isF101DataSending).toBe(false);
+    // Nothing more goes out for the calibration afterwards.
+    const later = r.bike.traffic.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sentSince(r.bike, later).some((f) => f.signal === 0xf102 || f.payload.length > 0)).toBe(false);
+    r.close();
+  });
+
+  it("leaving the screen while the link is down: the run does not go on, and the stop goes out once the link is back", async () => {
+    const r = await rig({ system: "RD", fitted: { rear: 11 } });
+    const { session, run } = await runUntilLearning(r);
+    r.bike.dropLink();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The screen is closed: nothing of it is left but what the link manager holds.
+    session.stopCalibration();
+    await vi.advanceTimersByTimeAsync(200);
+    await run;
+    expect(r.ui.alertsShown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    const back = r.bike.traffic.length;
+    await r.reconnect();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(learning(r.bike)).toEqual([0, 0]);
+    const sent = sentSince(r.bike, back);
+    expect(sent.some((f) => f.signal === 0xf102)).toBe(false);
+    expect(sent.some((f) => f.signal === 0xf101 && f.payload.length === 11 && (f.payload[7] & 1) === 1)).toBe(
+      false,
+    );
+    r.close();
+  });
+
+  it("the app started again while the link was down: the stop owed is kept on the phone and goes out once the bike is back", async () => {
+    const r = await rig({ system: "RD", fitted: { rear: 11 } });
+    await runUntilLearning(r);
+    r.bike.dropLink();
+    await vi.advanceTimersByTimeAsync(2000);
+    r.close();
+    // A fresh start of the app: a new link manager over the same phone storage.
+    const link = new BleLinkManager({
+      central: r.central,
+      kv: r.linkKv,
+      lifecycle: new MemoryLifecycle("active"),
+      ui: new RecordingUi(),
+      events: new EventChannel<AppEventMap>(),
+      platform: "android",
+    });
+    const connecting = link.connect(r.bike.id);
+    await vi.advanceTimersByTimeAsync(r.central.connectDelayMs + 50);
+    await connecting;
+    for (let t = 0; t < 50 && learning(r.bike).join() !== "0,0"; t++) await vi.advanceTimersByTimeAsync(100);
+    expect(learning(r.bike)).toEqual([0, 0]);
+    // Confirmed: nothing is owed any more, at this start or the next.
+    expect(await r.linkKv.getItem(constants.PeltoStorageKeyCalibrationStopOwed)).toBeNull();
+    link.dispose();
+  });
+
+  it("a short drop: the run waits, goes on after the reconnect and completes", async () => {
+    const r = await rig({ system: "RD", fitted: { rear: 11 } });
+    const { session, run } = await runUntilLearning(r);
+    r.bike.dropLink();
+    expect(await queueStaysEmpty(r.link, 5000)).toBe(true);
+    await r.reconnect();
+    for (let t = 0; t < 60 && session.state.calibrating; t++) await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(session.state).toMatchObject({ calibrating: false, interrupted: false });
+    expect(r.store.getState().settings.RDCALMAX).toBe(11);
+    expect(learning(r.bike)).toEqual([0, 0]);
+    r.close();
+  });
+});
+
+describe("how the units answer", () => {
+  const answers = (r: Awaited<ReturnType<typeof rig>>) => r.store.getState().appState.unitAnswers;
+
+  it("a display left in its bootloader, a silent motor, and both back: the store says which", async () => {
+    const r = await rig();
+    const lists = (["motor", "display"] as const).map((k) => new ScreenPoll(r.link, SCREEN_POLLS[k]));
+    for (const p of lists) p.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(answers(r)).toEqual({ motor: "application", display: "application" });
+
+    // An update stopped part-way leaves the display answering only as a bootloader.
+    r.bike.display.firmware.execute([0x20, 0]);
+    r.bike.faults.silence(1);
+    // A round of queries is given its time before the units are judged.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(answers(r)).toEqual({ motor: "application", display: "application" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(answers(r)).toEqual({ motor: "none", display: "bootloader" });
+    // The slices keep what the units said last; the watch is what tells them apart.
+    expect(r.store.getState().display).toMatchObject({ status: "Healthy", softwareVersion: "V2.10.7" });
+
+    r.bike.faults.silence(1, false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(answers(r)).toEqual({ motor: "application", display: "bootloader" });
+
+    // With no list open, a unit in trouble is still asked again: the display started again is
+    // seen within a few seconds, not at the link's next minute poll.
+    for (const p of lists) p.close();
+    r.bike.display.firmware.execute([0x40, 0]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(answers(r)).toEqual({ motor: "application", display: "application" });
+    r.close();
+  });
+
+  it("a unit under update is not judged, nor are queries that never went out over a lost link", async () => {
+    const r = await rig();
+    const list = new ScreenPoll(r.link, SCREEN_POLLS.display);
+    list.open();
+    r.bike.display.firmware.execute([0x20, 0]);
+    // Its update screen is open: the list's queries are held back, the link's own poll too.
+    r.link.pauseDisplayStatusQuery = true;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(answers(r).display).toBe("application");
+    r.link.pauseDisplayStatusQuery = false;
+    r.bike.dropLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(answers(r).display).toBe("application");
+    await r.reconnect();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(answers(r).display).toBe("bootloader");
+    list.close();
     r.close();
   });
 });

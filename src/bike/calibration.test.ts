@@ -123,6 +123,42 @@ describe("a calibration run from the screen", () => {
     expect(r.calls).toEqual([]);
   });
 
+  it.each([
+    [true, "The calibration was interrupted: the bike did not confirm it."],
+    [false, "The calibration was interrupted: the bike was disconnected before it confirmed"],
+  ])(
+    "a run ending without the bike's confirmation (link up: %s) is shown as interrupted, never as done",
+    async (up, message) => {
+      const r = rig();
+      r.session.tapCard();
+      const run = r.session.startCalibration();
+      r.link.isConnected = up;
+      r.runs[0](false);
+      await run;
+      expect(r.session.state).toMatchObject({ calibrating: false, interrupted: true });
+      expect(r.ui.lastAlert?.title).toBe("Notification");
+      expect(r.ui.lastAlert?.message).toContain(message);
+      // Leaving still asks for the stop: the link manager sends it now or once the link is back.
+      r.session.stopCalibration();
+      expect(r.calls).toEqual(["run RD", "stop"]);
+      // A new start clears the mark.
+      r.session.tapCard();
+      expect(r.session.state.interrupted).toBe(false);
+    },
+  );
+
+  it("a run stopped from the screen shows no interruption, even with the link down", async () => {
+    const r = rig();
+    const run = r.session.startCalibration();
+    r.link.isConnected = false;
+    r.session.stopCalibration();
+    expect(r.calls).toEqual(["run RD", "stop"]);
+    r.runs[0](false);
+    await run;
+    expect(r.session.state.interrupted).toBe(false);
+    expect(r.ui.alertsShown).toEqual([]);
+  });
+
   it("a run stopped from the screen and then finishing does not turn a new run's bars green", async () => {
     const r = rig();
     const first = r.session.startCalibration();

@@ -1,6 +1,7 @@
 // The calibration screen's rules: the bars of the positions learned so far, which system the
 // card shows, and a run from the start prompt to the drive system's completion bit, with the
-// stop sent on "Done", the back key and closing.
+// stop sent as the rider leaves (by any way); a run that ends without the bike's confirmation is
+// shown as interrupted.
 
 import { I18n } from "../core/i18n";
 import type { UiServices } from "../core/ui";
@@ -62,6 +63,8 @@ export function targetFor(system: ShiftingSystem, showRD: boolean): "RD" | "FD" 
 export interface CalibrationView {
   /** A run started here is in progress: the bars are red. */
   calibrating: boolean;
+  /** The last run ended without the bike's confirmation: neither red nor green, and said so. */
+  interrupted: boolean;
   /** For "RDFD": the card shows the RD (true) or the FD. */
   isShowRDFD_R: boolean;
   /** The start prompt stands in place of the bars. */
@@ -78,7 +81,12 @@ export interface CalibrationDeps {
   ui: UiServices;
 }
 
-const INITIAL_VIEW: CalibrationView = { calibrating: false, isShowRDFD_R: true, isShowRefreshView: false };
+const INITIAL_VIEW: CalibrationView = {
+  calibrating: false,
+  interrupted: false,
+  isShowRDFD_R: true,
+  isShowRefreshView: false,
+};
 
 export class CalibrationSession {
   private view: CalibrationView = INITIAL_VIEW;
@@ -108,7 +116,7 @@ export class CalibrationSession {
   /** A tap on the card: the start prompt, unless a run is in progress. */
   tapCard(): void {
     if (this.view.calibrating) return;
-    this.set({ isShowRefreshView: true });
+    this.set({ isShowRefreshView: true, interrupted: false });
   }
 
   /** Switches the card between the RD and the FD; never changes the target of a run under way. */
@@ -126,17 +134,32 @@ export class CalibrationSession {
     }
     const run = ++this.run;
     this.calibrated = true;
-    this.set({ isShowRefreshView: false, calibrating: true });
+    this.set({ isShowRefreshView: false, calibrating: true, interrupted: false });
     for (const a of [updateRDCalMax(0), updateFDCalMax(0), updateIGHCalMax(0)]) this.d.store.dispatch(a);
     const target = targetFor(this.d.store.getState().settings.showSystem, this.view.isShowRDFD_R);
-    await this.d.link.sendSignalCalibration(target);
-    // A later run owns the bars now.
-    if (run === this.run) this.set({ calibrating: false });
+    const confirmed = await this.d.link.sendSignalCalibration(target);
+    // Stopped from here, or a later run owns the bars now.
+    if (run !== this.run) return;
+    if (confirmed) {
+      this.set({ calibrating: false });
+      return;
+    }
+    // Ended without the bike's word (the link lost, the run given up): never shown as done. The
+    // link manager switches learning mode off, now or once the link is back.
+    this.set({ calibrating: false, interrupted: true });
+    this.d.ui.alerts.alert(
+      I18n("Common.Notification"),
+      I18n(this.d.link.isConnected ? "Calibration.Interrupted" : "Calibration.InterruptedLinkLost"),
+      [{ text: I18n("Common.OK") }],
+    );
   }
 
-  /** "Done", the back key and closing: the stop sequence, once, if a run was started and the link is up. */
+  /**
+   * "Done", "Cancel", the back key and closing: the stop sequence, once, if a run was started.
+   * With the link down the link manager owes it to the bike and sends it once the link is back.
+   */
   stopCalibration(): void {
-    if (!this.d.link.isConnected || !this.calibrated) return;
+    if (!this.calibrated) return;
     this.run++;
     this.set({ isShowRefreshView: false, calibrating: false });
     void this.d.link.sendSignalCalibrationStop();

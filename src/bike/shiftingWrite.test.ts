@@ -3,7 +3,14 @@ import { settingsPayload } from "../ble/writers";
 import { settingsFromF101 } from "../ride/homeRelay";
 import { decodeSettings } from "../sim/bike";
 import { initialSettings } from "../store/initial";
-import { adjustmentCopy, onRelease, whileDragging } from "./adjustment";
+import {
+  adjustmentCopy,
+  onRelease,
+  supportPercent,
+  valueAfterKey,
+  valueAtHeight,
+  whileDragging,
+} from "./adjustment";
 import {
   copyOf,
   moveSlider,
@@ -159,5 +166,26 @@ describe("support adjustment", () => {
     expect(whileDragging(copy, 2, 0.9)).toEqual(copy);
     expect(whileDragging(copy, 0, 0)).toEqual(copy);
     expect(onRelease(whileDragging(copy, 2, 0.3), 2, 0.3)).toEqual([0.2, 0.5, 0.3, 0, 1]);
+  });
+
+  it.each([
+    ["ArrowUp", 0.5, 0.51],
+    ["ArrowRight", 0.995, 1],
+    ["ArrowDown", 0.004, 0],
+    ["ArrowLeft", 0.3, 0.29],
+    ["PageUp", 0.95, 1],
+    ["PageDown", 0.25, 0.15],
+    ["Home", 0.7, 0],
+    ["End", 0.2, 1],
+    ["Enter", 0.2, null],
+  ] as const)("an upright slider's key %s moves %f to %s", (key, from, to) => {
+    expect(valueAfterKey(from, key)).toBe(to);
+  });
+
+  it("an upright slider reads the pointer's height: 0 at the bottom, 1 at the top, held at the ends", () => {
+    expect([100, 150, 200, 250, 300, 90, 320].map((y) => valueAtHeight(y, 100, 300))).toEqual([
+      1, 0.75, 0.5, 0.25, 0, 1, 0,
+    ]);
+    expect([supportPercent(0.004), supportPercent(0.455), supportPercent(1)]).toEqual(["0%", "46%", "100%"]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { initialUnit } from "../store/initial";
-import { batteryFigure, errorCodeText, overlayVariant, unitRows } from "./unitStatus";
+import { batteryFigure, errorCodeText, overlayVariant, softwareVersionText, unitRows } from "./unitStatus";
 
 describe("unit status as shown", () => {
   it.each([
@@ -31,6 +31,16 @@ describe("unit status as shown", () => {
     [Number.NaN, "A", "0.0A"],
   ])("battery figure %d%s shows %s", (value, unit, shown) => {
     expect(batteryFigure(value, unit)).toBe(shown);
+  });
+
+  it.each([
+    ["V2.10.7", "application", "V2.10.7"],
+    ["V2.10.7", "none", "V2.10.7"],
+    ["V2.10.7", "bootloader", "Not running (last V2.10.7)"],
+    ["N/A", "bootloader", "Not running"],
+  ] as const)("software version %s of a unit answering as %s shows %j", (version, answers, shown) => {
+    const texts = { notRunning: "Not running (last {v})", notRunningUnknown: "Not running" };
+    expect(softwareVersionText(version, answers, texts)).toBe(shown);
   });
 
   it("colours only the state row, by status", () => {

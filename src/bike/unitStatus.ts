@@ -2,7 +2,7 @@
 // its text, the error code as riders read it, and the battery's figures.
 
 import { COLORS } from "../core/config";
-import type { UnitSlice, UnitStatus } from "../store/types";
+import type { UnitAnswers, UnitSlice, UnitStatus } from "../store/types";
 
 export type OverlayVariant = "healthy" | "warning" | "error";
 
@@ -15,6 +15,46 @@ export function overlayVariant(status: string): OverlayVariant {
 
 export function statusColor(status: string): string {
   return COLORS.statusLabelColor(status);
+}
+
+/** The word for a unit that does not answer as its application, in place of its last status. */
+export function answersWordKey(
+  answers: UnitAnswers,
+): "UnitAnswers.InBootloader" | "UnitAnswers.NoAnswer" | null {
+  if (answers === "bootloader") return "UnitAnswers.InBootloader";
+  if (answers === "none") return "UnitAnswers.NoAnswer";
+  return null;
+}
+
+/**
+ * How a unit shows on the tab and its list: its status while it answers as its application;
+ * otherwise `word` (in bootloader, no answer) in the error's colour and picture, since the last
+ * status it reported no longer holds.
+ */
+export function shownUnitState(
+  status: string,
+  answers: UnitAnswers,
+  word: string,
+): { text: string; color: string; variant: OverlayVariant } {
+  if (answers === "application")
+    return { text: status, color: statusColor(status), variant: overlayVariant(status) };
+  return { text: word, color: statusColor("Error"), variant: "error" };
+}
+
+/**
+ * The software version as its row shows it: the version while the unit answers as its
+ * application (or has not answered at all); for a unit left in its bootloader, which runs no
+ * firmware, `notRunning` with the version it ran last in place of "{v}", or `notRunningUnknown`
+ * when none was ever reported.
+ */
+export function softwareVersionText(
+  version: string,
+  answers: UnitAnswers,
+  texts: { notRunning: string; notRunningUnknown: string },
+): string {
+  if (answers !== "bootloader") return version;
+  if (version === "" || version === "N/A") return texts.notRunningUnknown;
+  return texts.notRunning.replace("{v}", version);
 }
 
 /** The slice's value before any code arrived. */
@@ -59,12 +99,22 @@ export interface UnitRowLabels {
   noError: string;
 }
 
-/** The rows of a motor or display list, top to bottom. */
-export function unitRows(s: UnitSlice, l: UnitRowLabels): UnitRow[] {
+/**
+ * The rows of a motor or display list, top to bottom; `state` is what the state row shows (and,
+ * when given, the software version row).
+ */
+export function unitRows(
+  s: UnitSlice,
+  l: UnitRowLabels,
+  state: { text: string; color: string; softwareVersion?: string } = {
+    text: s.status,
+    color: statusColor(s.status),
+  },
+): UnitRow[] {
   return [
-    { key: "status", label: l.state, value: s.status, color: statusColor(s.status) },
+    { key: "status", label: l.state, value: state.text, color: state.color },
     { key: "serialNumber", label: l.serialNumber, value: s.serialNumber },
-    { key: "softwareVersion", label: l.softwareVersion, value: s.softwareVersion },
+    { key: "softwareVersion", label: l.softwareVersion, value: state.softwareVersion ?? s.softwareVersion },
     { key: "bootVersion", label: l.bootVersion, value: s.bootVersion },
     { key: "hardwareVersion", label: l.hardwareVersion, value: s.hardwareVersion },
     { key: "protocol", label: l.protocol, value: s.protocol },

@@ -6,18 +6,33 @@ import type { F101Record, F102Record, LinkRecords } from "../core/records";
 
 export type ConfirmPredicate = (records: LinkRecords) => boolean;
 
+/** The calibration's runs and stops on one link manager. */
+export interface CalibrationState {
+  run: number;
+  stopsRunning: number;
+  abortedRun: number;
+  /** The bike (peripheral id) whose units may still be learning: a stop is owed to it. */
+  stopOwedTo: string | null;
+}
+
 export interface CommandLink {
   readonly bleConnectTimeout: number;
   readonly isConnected: boolean;
+  readonly peripheralId: string | null;
+  /** Counts the link's connects and drops. */
+  readonly linkGeneration: number;
+  /** The queue takes frames: the link is up with its notifications on. */
+  readonly takesFrames: boolean;
   linkLostAt: number | null;
   shouldStop: boolean;
   isF101DataSending: boolean;
   isF103DataSending: boolean;
-  bluetoothRequestQueue: string[];
   readonly bluetoothReceivedDataF101: Partial<F101Record>;
   bluetoothReceivedDataF102: Partial<F102Record>;
-  readonly calibration: { run: number; stopsRunning: number; abortedRun: number };
+  readonly calibration: CalibrationState;
   clearRequestQueue(): void;
+  /** Queues query frames, each unless the same one still waits. */
+  queueQuery(...frames: string[]): void;
   hasSettingsSinceConnect(): boolean;
   f101DataWithCAL(rearBit: number, frontBit: number): number[];
   repeatUntilConfirmed(

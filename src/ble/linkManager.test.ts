@@ -50,6 +50,17 @@ async function connected(rig: Rig, id = "bike-1") {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** Connected with notifications on, its pollers and write tick stopped and the queue empty. */
+async function quiet(rig: Rig) {
+  await connected(rig);
+  const m = rig.m;
+  for (const t of [m.timer010D, m.timer0110, m.timerF1XX, m.timerBleBikeStatus, m.timerBleWrite]) {
+    if (t !== null) clearInterval(t);
+  }
+  m.clearRequestQueue();
+  return rig;
+}
+
 const count = (list: string[], frame: string) => list.filter((f) => f === frame).length;
 
 beforeEach(() => {
@@ -160,11 +171,37 @@ describe("poll sets and pause flags", () => {
     ["pauseF1XXSending", "sendSignalBikeStatusData", { pauseF1XXSending: true }, BIKE_STATUS],
     ["nothing set", "sendSignalBatteryStatusData", {}, [Q.QUERY_MC_0701, Q.QUERY_MC_0702]],
     ["nothing set", "sendSignalSettingsData", {}, [Q.QUERY_MC_0101, Q.QUERY_MC_F101]],
-  ] as const)("with %s, %s pushes its frames", (_, op, flags, frames) => {
-    const { m } = setup();
+  ] as const)("with %s, %s pushes its frames", async (_, op, flags, frames) => {
+    const { m } = await quiet(setup());
     Object.assign(m, flags);
     m[op]();
     expect(m.bluetoothRequestQueue).toEqual(frames);
+  });
+
+  it("queues nothing for a link that is down, nor before its notifications are on", async () => {
+    const ops = [
+      "sendSignal010D",
+      "sendSignal0110",
+      "sendSignalF1XX",
+      "sendSignalBikeStatusData",
+      "sendSignalMotorStatusData",
+      "sendSignalDisplayStatusData",
+      "sendSignalBatteryStatusData",
+      "sendSignalSettingsData",
+    ] as const;
+    const idle = setup();
+    const notifying = setup();
+    notifying.central.setOutcome("startNotification", "hang");
+    void notifying.m.connect("bike-1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([notifying.m.isConnected, notifying.m.isMonitoring]).toEqual([true, false]);
+    for (const { m } of [idle, notifying]) {
+      for (const op of ops) m[op]();
+      void m.sendSignalWithCRC16(4, 1, 0xf101, [1], () => false);
+      m.queueQuery(Q.QUERY_MC_F102);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(m.bluetoothRequestQueue).toEqual([]);
+    }
   });
 });
 
@@ -280,8 +317,8 @@ describe("queue over an hour of riding", () => {
     expect(m.longestWait, shown).toBeLessThanOrEqual(1250);
   }, 60_000);
 
-  it("does not queue a poll again while its identical frame still waits", () => {
-    const { m } = setup();
+  it("does not queue a poll again while its identical frame still waits", async () => {
+    const { m } = await quiet(setup());
     m.sendSignalF1XX();
     m.sendSignalBikeStatusData();
     m.sendSignalF1XX();
@@ -299,7 +336,7 @@ describe("queue over an hour of riding", () => {
 
 describe("confirmed send", () => {
   it("with a predicate that holds at once, queues the frame once and succeeds after one interval", async () => {
-    const { m } = setup();
+    const { m } = await quiet(setup());
     let result: boolean | undefined;
     void m.sendSignalToMotorWithCRC16(0xf101, [1, 2], () => true).then((r) => (result = r));
     const frame = concatSignal(PeltoDeviceAddr.Phone, PeltoDeviceAddr.MC, 0xf101, [1, 2]);
@@ -312,7 +349,7 @@ describe("confirmed send", () => {
   });
 
   it("repeats its frame every interval, throwing away what the pollers queued, until confirmed", async () => {
-    const { m } = setup();
+    const { m } = await quiet(setup());
     let ok = false;
     let result: boolean | undefined;
     void m.sendSignalToDisplayWithCRC16(0xf103, [3, 0, 0, 0], () => ok).then((r) => (result = r));

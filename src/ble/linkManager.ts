@@ -35,7 +35,7 @@ import {
   BLE_WRITE_PIECE_GAP_MS,
   fullUUID,
 } from "./central";
-import { type CommandLink, type ConfirmPredicate, isWholeF101 } from "./commandLink";
+import { type CalibrationState, type CommandLink, type ConfirmPredicate, isWholeF101 } from "./commandLink";
 import type { ProtocolObserver } from "./decoder";
 import { concatSignal, PeltoDeviceAddr } from "./frame";
 import * as Q from "./queries";
@@ -137,16 +137,25 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   private readonly notificationAttempts: number;
   private readonly notificationRetryDelayMs: number;
   private readonly subs: Subscription[] = [];
+  private readonly writeListeners = new Set<(frameHex: string) => void>();
   /** Counts connect and disconnect events; work started for one link is dropped after it. */
-  private linkGeneration = 0;
+  private generation = 0;
   /** Identifies the running connection attempt; a cancelled or timed-out one is ignored. */
   private attempt = 0;
   /** Identifies the write in flight, so that a write left over from a lost link cannot clear the flag. */
   private writeSeq = 0;
   /** When the link was last lost (ms since 1970), null while it is up. */
   linkLostAt: number | null = null;
-  /** Calibration runs and stops in progress (see writers.ts). */
-  readonly calibration = { run: 0, stopsRunning: 0, abortedRun: -1 };
+  /**
+   * Calibration runs and stops in progress, and a stop owed to a bike (see writers.ts). The owed
+   * stop is kept on the phone as well, so that learning mode left on is ended after a restart too.
+   */
+  readonly calibration: CalibrationState;
+  private owedStop: string | null = null;
+  /** The owed stop has been set in this run: what an earlier run kept no longer counts. */
+  private owedStopSet = false;
+  /** Keeps the owed stop's writes to the phone's storage in order. */
+  private owedStopWrites: Promise<void> = Promise.resolve();
 
   constructor(options: LinkManagerOptions) {
     this.central = options.central;
@@ -171,6 +180,48 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     );
     this.receiver = new BleSignalReceiver(this, this.events, options.observer);
     this.receiver.startReceive(this.central);
+
+    const owed = {
+      get: () => this.owedStop,
+      set: (bike: string | null) => this.setOwedStop(bike),
+    };
+    this.calibration = {
+      run: 0,
+      stopsRunning: 0,
+      abortedRun: -1,
+      get stopOwedTo() {
+        return owed.get();
+      },
+      set stopOwedTo(bike: string | null) {
+        owed.set(bike);
+      },
+    };
+    void this.restoreOwedStop();
+  }
+
+  private setOwedStop(bike: string | null): void {
+    this.owedStopSet = true;
+    if (bike === this.owedStop) return;
+    this.owedStop = bike;
+    const key = constants.PeltoStorageKeyCalibrationStopOwed;
+    this.owedStopWrites = this.owedStopWrites
+      .then(() => (bike === null ? this.kv.removeItem(key) : this.kv.setItem(key, bike)))
+      .catch((e) => {
+        log.warn("could not keep the calibration stop owed", String(e));
+      });
+  }
+
+  /** A stop owed by an earlier run of the app goes out once that bike's link is up. */
+  private async restoreOwedStop(): Promise<void> {
+    let bike: string | null = null;
+    try {
+      bike = await this.kv.getItem(constants.PeltoStorageKeyCalibrationStopOwed);
+    } catch (e) {
+      log.warn("could not read the calibration stop owed", String(e));
+    }
+    if (bike === null || this.owedStopSet) return;
+    this.owedStop = bike;
+    W.settleCalibration(this);
   }
 
   /** Stops everything and lets go of the central (tests; the app's manager lives for the run). */
@@ -181,6 +232,11 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.clearConnectTimer();
   }
 
+  /** Counts the link's connects and drops. */
+  get linkGeneration(): number {
+    return this.generation;
+  }
+
   // ------------------------------------------------------------ records
 
   get bluetoothReceivedDataF101(): Partial<F101Record> {
@@ -189,12 +245,12 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
 
   set bluetoothReceivedDataF101(record: Partial<F101Record>) {
     this.f101 = record;
-    this.f101Generation = this.linkGeneration;
+    this.f101Generation = this.generation;
   }
 
   /** A whole settings record has arrived over the current link. */
   hasSettingsSinceConnect(): boolean {
-    return this.f101Generation === this.linkGeneration && this.isConnected && isWholeF101(this.f101);
+    return this.f101Generation === this.generation && this.isConnected && isWholeF101(this.f101);
   }
 
   // ------------------------------------------------------------ fields of the central
@@ -391,7 +447,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   }
 
   private onConnected(): void {
-    this.linkGeneration++;
+    this.generation++;
     this.linkLostAt = null;
     this.isConnected = true;
     this.ui.toast.show(I18n("Link.Connected"), CONNECTED_TOAST_MS);
@@ -399,7 +455,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   }
 
   private onDisconnected(): void {
-    this.linkGeneration++;
+    this.generation++;
     this.linkLostAt = Date.now();
     this.isConnected = false;
     this.clearRequestQueue();
@@ -420,11 +476,11 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
    * activation tries afresh.
    */
   async startNotification(): Promise<void> {
-    const generation = this.linkGeneration;
+    const generation = this.generation;
     if (this.notificationRetryTimer !== null) clearTimeout(this.notificationRetryTimer);
     this.notificationRetryTimer = null;
     for (let tryNo = 1; ; tryNo++) {
-      if (generation !== this.linkGeneration || !this.isConnected) return;
+      if (generation !== this.generation || !this.isConnected) return;
       const id = this.peripheralId;
       try {
         if (!id) throw new Error("no peripheral");
@@ -436,7 +492,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
       } catch (e) {
         this.isMonitoring = false;
         log.warn(`switching on notifications failed (try ${tryNo})`, String(e));
-        if (generation !== this.linkGeneration) return;
+        if (generation !== this.generation) return;
         if (tryNo >= this.notificationAttempts) {
           log.warn("notifications could not be switched on; dropping the link");
           void this.central.disconnect(id ?? undefined).catch(() => {});
@@ -450,7 +506,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
         });
         continue;
       }
-      if (generation !== this.linkGeneration || !this.isConnected) return;
+      if (generation !== this.generation || !this.isConnected) return;
       this.beginMonitoring();
       return;
     }
@@ -468,6 +524,8 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.sendSignalBikeStatusData();
     this.timerBleBikeStatus = setInterval(() => this.sendSignalBikeStatusData(), BIKE_STATUS_POLL_MS);
     this.timerBleWrite = setInterval(() => this.sendSignal(), this.writeSingalInterval);
+    // Learning mode left on by a calibration that lost its link is ended now, whatever screen shows.
+    W.settleCalibration(this);
   }
 
   private stopTimers(): void {
@@ -491,6 +549,12 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     this.bluetoothRequestQueue = [];
   }
 
+  /** Told of each frame (hexadecimal text) as its write begins. */
+  onFrameWritten(listener: (frameHex: string) => void): Subscription {
+    this.writeListeners.add(listener);
+    return { remove: () => this.writeListeners.delete(listener) };
+  }
+
   /** The write tick: one frame at a time, oldest first. */
   sendSignal(): void {
     const queue = this.bluetoothRequestQueue;
@@ -498,6 +562,7 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     if (queue.length > QUEUE_CUT_ABOVE) queue.splice(0, queue.length - QUEUE_KEEP_NEWEST);
     if (this.isSendingSignal) return;
     const frame = queue.shift() as string;
+    for (const l of [...this.writeListeners]) l(frame);
     const seq = ++this.writeSeq;
     this.isSendingSignal = true;
     this.isSentSignalFailed = false;
@@ -539,16 +604,29 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
     );
   }
 
+  /**
+   * Whether the queue takes frames: only while the link is up and its notifications are on.
+   * Every frame of every poller and writer enters the queue through `push` or `queueQuery`, so
+   * nothing piles up for a link that is down, to go out in a burst after the reconnect (the
+   * disconnect empties the queue; a writer still waiting queues its frame again at its next
+   * repeat, and the pollers at their next tick).
+   */
+  get takesFrames(): boolean {
+    return this.isConnected && this.isMonitoring;
+  }
+
   private push(...frames: string[]): void {
+    if (!this.takesFrames) return;
     this.bluetoothRequestQueue.push(...frames);
   }
 
   /**
-   * Queues a poll's queries, each unless its identical frame still waits: the live-data poll
-   * alone fills every write tick, so polls queued on top of unanswered ones would grow the queue
-   * without end and hold the status queries back for minutes.
+   * Queues queries, each unless its identical frame still waits: the live-data poll alone fills
+   * every write tick, so polls queued on top of unanswered ones would grow the queue without end
+   * and hold the status queries back for minutes.
    */
-  private pushPoll(...frames: string[]): void {
+  queueQuery(...frames: string[]): void {
+    if (!this.takesFrames) return;
     const queue = this.bluetoothRequestQueue;
     for (const f of frames) if (!queue.includes(f)) queue.push(f);
   }
@@ -556,37 +634,37 @@ export class BleLinkManager implements BleCentral, LinkRecords, CommandLink {
   // ------------------------------------------------------------ poll sets
 
   sendSignal010D(): void {
-    this.pushPoll(Q.QUERY_DISPLAY_010D);
+    this.queueQuery(Q.QUERY_DISPLAY_010D);
   }
 
   sendSignal0110(): void {
-    this.pushPoll(Q.QUERY_DISPLAY_0110);
+    this.queueQuery(Q.QUERY_DISPLAY_0110);
   }
 
   sendSignalF1XX(): void {
     if (this.pauseF1XXSending) return;
-    this.pushPoll(Q.QUERY_DISPLAY_F104);
-    if (!this.isF103DataSending) this.pushPoll(Q.QUERY_DISPLAY_F103);
+    this.queueQuery(Q.QUERY_DISPLAY_F104);
+    if (!this.isF103DataSending) this.queueQuery(Q.QUERY_DISPLAY_F103);
   }
 
   sendSignalBikeStatusData(): void {
-    this.pushPoll(...MOTOR_STATUS_QUERIES, ...DISPLAY_STATUS_QUERIES, Q.QUERY_MC_0101, Q.QUERY_MC_F101);
+    this.queueQuery(...MOTOR_STATUS_QUERIES, ...DISPLAY_STATUS_QUERIES, Q.QUERY_MC_0101, Q.QUERY_MC_F101);
   }
 
   sendSignalMotorStatusData(): void {
-    if (!this.pauseMotorStatusQuery) this.pushPoll(...MOTOR_STATUS_QUERIES);
+    if (!this.pauseMotorStatusQuery) this.queueQuery(...MOTOR_STATUS_QUERIES);
   }
 
   sendSignalDisplayStatusData(): void {
-    if (!this.pauseDisplayStatusQuery) this.pushPoll(...DISPLAY_STATUS_QUERIES);
+    if (!this.pauseDisplayStatusQuery) this.queueQuery(...DISPLAY_STATUS_QUERIES);
   }
 
   sendSignalBatteryStatusData(): void {
-    this.pushPoll(Q.QUERY_MC_0701, Q.QUERY_MC_0702);
+    this.queueQuery(Q.QUERY_MC_0701, Q.QUERY_MC_0702);
   }
 
   sendSignalSettingsData(): void {
-    this.pushPoll(Q.QUERY_MC_0101, Q.QUERY_MC_F101);
+    this.queueQuery(Q.QUERY_MC_0101, Q.QUERY_MC_F101);
   }
 
   // ------------------------------------------------------------ confirmed sends

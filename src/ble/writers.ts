@@ -182,39 +182,43 @@ function calibrationRunning(m: CommandLink): boolean {
 }
 
 /**
- * Polls every 100 ms until `done` holds, pushing `query` each time it does not; fails when a
- * stop is requested, the run is stopped, or the link has been down for `bleConnectTimeout`.
+ * Answers whether the link has been down for as long as a connection attempt may take, counted
+ * from the drop (or from the first look that found it down, for a link that was never up).
+ */
+function linkGoneTooLong(m: CommandLink): () => boolean {
+  let downSince: number | null = null;
+  return () => {
+    if (m.isConnected) {
+      downSince = null;
+      return false;
+    }
+    downSince ??= m.linkLostAt ?? Date.now();
+    return Date.now() - downSince >= m.bleConnectTimeout;
+  };
+}
+
+/**
+ * Polls every 100 ms until `done` holds, queueing `query` (when given) each time it does not;
+ * fails when a stop is requested or `abandoned` holds. The queue takes no frame while the link is
+ * down, so a wait across a drop adds nothing to send after the reconnect.
  */
 function pollUntil(
   m: CommandLink,
   done: () => boolean,
-  query: string,
+  query: string | null,
   abandoned: () => boolean,
 ): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    let lostSince: number | null = null;
     const timer = setInterval(() => {
       if (done()) {
         clearInterval(timer);
         resolve(true);
-        return;
-      }
-      if (m.shouldStop || abandoned()) {
+      } else if (m.shouldStop || abandoned()) {
         clearInterval(timer);
         resolve(false);
-        return;
+      } else if (query) {
+        m.queueQuery(query);
       }
-      if (!m.isConnected) {
-        lostSince ??= m.linkLostAt ?? Date.now();
-        if (Date.now() - lostSince >= m.bleConnectTimeout) {
-          clearInterval(timer);
-          resolve(false);
-          return;
-        }
-      } else {
-        lostSince = null;
-      }
-      m.bluetoothRequestQueue.push(query);
     }, CALIBRATION_POLL_MS);
   });
 }
@@ -222,8 +226,21 @@ function pollUntil(
 /** Asks the motor controller for its settings until a whole record has come over this link. */
 async function ensureSettings(m: CommandLink, abandoned: () => boolean): Promise<boolean> {
   if (m.hasSettingsSinceConnect()) return true;
-  m.bluetoothRequestQueue.push(QUERY_MC_F101);
+  m.queueQuery(QUERY_MC_F101);
   return pollUntil(m, () => m.hasSettingsSinceConnect(), QUERY_MC_F101, abandoned);
+}
+
+/**
+ * Ends learning mode where a calibration left it on without a confirmed stop (the link lost, the
+ * run given up): the stop sequence, once the link to that bike is up and nothing else of the
+ * calibration runs. The link manager calls it whenever notifications start; a run and a stop
+ * call it when they end.
+ */
+export function settleCalibration(m: CommandLink): void {
+  const owed = m.calibration.stopOwedTo;
+  if (owed === null || owed !== m.peripheralId || !m.takesFrames) return;
+  if (m.calibration.stopsRunning > 0 || calibrationRunning(m)) return;
+  void sendSignalCalibrationStop(m);
 }
 
 /**
@@ -231,12 +248,18 @@ async function ensureSettings(m: CommandLink, abandoned: () => boolean): Promise
  * learning on at the display, then at the motor controller, then the motor controller's
  * calibration record polled until its completion bit is set, then the stop sequence.
  * Resolves true when the run and its stop were confirmed; false when it was stopped
- * (`shouldStop`, or a calibration stop sent meanwhile) or the link stayed down.
+ * (`shouldStop`, or a calibration stop sent meanwhile) or the link stayed down. From its first
+ * learning command until a confirmed stop, the stop is owed to the bike: a run that ends any
+ * other way leaves it to `settleCalibration`, at once or when the link is back.
  */
 export async function sendSignalCalibration(m: CommandLink, kind: string): Promise<boolean> {
   const front = kind === "FD";
   const run = ++m.calibration.run;
-  const abandoned = () => m.calibration.abortedRun >= run;
+  const bike = m.peripheralId;
+  const gone = linkGoneTooLong(m);
+  // Stopped, the link down too long, or the link now to another bike: no further step goes out.
+  const abandoned = () =>
+    m.calibration.abortedRun >= run || gone() || (m.isConnected && m.peripheralId !== bike);
   calibrationActive.set(m, (calibrationActive.get(m) ?? 0) + 1);
   m.shouldStop = false;
   m.isF101DataSending = true;
@@ -247,7 +270,10 @@ export async function sendSignalCalibration(m: CommandLink, kind: string): Promi
   const frontBit = front ? 1 : 0;
   const bitOn = (r: Partial<F101Record>) => (front ? r.FD_CAL === 1 : r.RD_CAL === 1);
   try {
-    if (!(await ensureSettings(m, abandoned))) return false;
+    // A stop still under way (the earlier run's) ends before this run begins.
+    if (!(await pollUntil(m, () => m.calibration.stopsRunning === 0, null, abandoned))) return false;
+    if (!(await ensureSettings(m, abandoned)) || abandoned()) return false;
+    m.calibration.stopOwedTo = bike;
     const displayOn = await m.repeatUntilConfirmed(
       concatSignal(Phone, Display, SIGNAL_SETTINGS, m.f101DataWithCAL(rear, frontBit)),
       (r) => bitOn(r.bluetoothReceivedDataF101) && r.bluetoothReceivedDataF101.source === Display,
@@ -281,34 +307,51 @@ export async function sendSignalCalibration(m: CommandLink, kind: string): Promi
     calibrationActive.set(m, (calibrationActive.get(m) ?? 1) - 1);
     // A stop sequence under way keeps the events held back until it is done.
     if (m.calibration.stopsRunning === 0 && !calibrationRunning(m)) m.isF101DataSending = false;
+    settleCalibration(m);
   }
 }
 
 /**
  * Turns calibration off: at the motor controller first, then at the display, each confirmed by
- * that unit's settings record with both bits at 0. Ends a calibration run still waiting.
+ * that unit's settings record with both bits at 0. Ends a calibration run still waiting. With
+ * the link down it sends nothing and resolves false: a stop owed to the bike then goes out once
+ * the link is back (`settleCalibration`); so does one whose link drops before both confirmed.
  */
 export async function sendSignalCalibrationStop(m: CommandLink): Promise<boolean> {
   m.calibration.abortedRun = m.calibration.run;
+  if (!m.takesFrames) return false;
   m.calibration.stopsRunning++;
+  const bike = m.peripheralId;
+  const generation = m.linkGeneration;
+  const dropped = () => m.linkGeneration !== generation;
   const off = (r: Partial<F101Record>, source: number) =>
     r.FD_CAL === 0 && r.RD_CAL === 0 && r.source === source;
+  let confirmed = false;
   try {
-    if (!(await ensureSettings(m, () => false))) return false;
+    if (!(await ensureSettings(m, dropped))) return false;
     const payload = m.f101DataWithCAL(0, 0);
-    const motorOff = await m.repeatUntilConfirmed(concatSignal(Phone, MC, SIGNAL_SETTINGS, payload), (r) =>
-      off(r.bluetoothReceivedDataF101, MC),
+    const motorOff = await m.repeatUntilConfirmed(
+      concatSignal(Phone, MC, SIGNAL_SETTINGS, payload),
+      (r) => off(r.bluetoothReceivedDataF101, MC),
+      undefined,
+      dropped,
     );
     if (!motorOff) return false;
-    return await m.repeatUntilConfirmed(concatSignal(Phone, Display, SIGNAL_SETTINGS, payload), (r) =>
-      off(r.bluetoothReceivedDataF101, Display),
+    confirmed = await m.repeatUntilConfirmed(
+      concatSignal(Phone, Display, SIGNAL_SETTINGS, payload),
+      (r) => off(r.bluetoothReceivedDataF101, Display),
+      undefined,
+      dropped,
     );
+    return confirmed;
   } catch (e) {
     log.warn("calibration stop failed", String(e));
     return false;
   } finally {
+    if (confirmed && m.calibration.stopOwedTo === bike) m.calibration.stopOwedTo = null;
     m.calibration.stopsRunning--;
     if (m.calibration.stopsRunning === 0 && !calibrationRunning(m)) m.isF101DataSending = false;
+    if (!confirmed) settleCalibration(m);
   }
 }
 

@@ -1,7 +1,9 @@
-// Shared constants: the key of the last connected device and the app's event names.
+// Shared constants: the keys of the last connected device and of a calibration stop still owed to
+// a bike, and the app's event names.
 
 export const constants = {
   PeltoStorageKeyBleDeviceID: "@PeltoBike:lastConnectedBleDevice",
+  PeltoStorageKeyCalibrationStopOwed: "@PeltoBike:calibrationStopOwed",
   PeltoBikeRouteStarted: "PeltoBikeRouteStarted",
   PeltoBikeRouteStoped: "PeltoBikeRouteStoped",
   PeltoBikeRouteSuspend: "PeltoBikeRouteSuspend",

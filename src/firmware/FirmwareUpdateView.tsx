@@ -29,6 +29,7 @@ const BACK_KEY_PRIORITY = 90;
 
 const IDLE: FirmwareViewSnapshot = {
   currentState: FirmwareViewState.CHECKING_NEW_VERSION,
+  inBootloader: false,
   currentVersion: "",
   latestVersion: "",
   changelog: "",
@@ -110,6 +111,11 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
       />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="fw-body" data-testid="firmware-view" data-state={snap.currentState}>
+          {snap.inBootloader && snap.currentState !== FirmwareViewState.UPDATE_COMPLATE && (
+            <div className="fw-note" data-testid="firmware-in-bootloader">
+              {I18n("UnitAnswers.UpdateFromBootloader")}
+            </div>
+          )}
           <Body snap={snap} vm={vm} />
         </div>
       </IonContent>

@@ -127,6 +127,8 @@ async function rig(motor: DeviceProfile = MOTOR_KPX_M27C) {
     await runUntil(() => false, 3000);
   };
 
+  /** What the app knows of the unit's answers (the unit watch's word). */
+  const inBootloader: Record<UnitName, boolean> = { motor: false, display: false };
   const view = (unit: UnitName) =>
     new FirmwareUpdateViewModel({
       unit,
@@ -136,6 +138,7 @@ async function rig(motor: DeviceProfile = MOTOR_KPX_M27C) {
         deviceModel: facts[unit].hardwareVersion ?? "N/A",
         deviceType: unit === "motor" ? PeltoDeviceAddr.MC : PeltoDeviceAddr.Display,
         token,
+        inBootloader: inBootloader[unit],
       }),
       cloud: { http, serverUrl: cloud.url },
       link: m,
@@ -161,7 +164,7 @@ async function rig(motor: DeviceProfile = MOTOR_KPX_M27C) {
   const queued = (code?: number) => bootloaderPayloads(m.bluetoothRequestQueue, code);
 
   await connect();
-  return { bike, m, ui, lifecycle, facts, view, runUntil, connect, commands, queued };
+  return { bike, m, ui, lifecycle, facts, inBootloader, view, runUntil, connect, commands, queued };
 }
 
 type Rig = Awaited<ReturnType<typeof rig>>;
@@ -272,7 +275,7 @@ describe("firmware update from the reference cloud into the simulated units", ()
     expect(r.commands(BootloaderCommand.WRITE)).toEqual([]);
   });
 
-  it("queues no further WRITE once the screen is left during Writing to firmware", async () => {
+  it("queues no further WRITE once the screen is left during Writing to firmware; opened again, it finishes", async () => {
     const r = await rig();
     const { vm, updating } = await openAndUpdate(r, "motor");
     await r.runUntil(() => /^[3-9]\//.test(vm.updateProgress.get("Writing to firmware") ?? ""));
@@ -285,6 +288,17 @@ describe("firmware update from the reference cloud into the simulated units", ()
     expect(r.commands(BootloaderCommand.WRITE).length).toBe(writes);
     expect(r.queued()).toEqual([]);
     expect(r.bike.mc.mode).toBe("bootloader");
+
+    // The unit waits in its bootloader; its update screen, opened again, finishes the update, even
+    // when the version it last ran was the one offered.
+    r.inBootloader.motor = true;
+    r.facts.motor.softwareVersion = versionText(NEW[MOTOR_KPX_M27C.model]);
+    const again = await openAndUpdate(r, "motor");
+    expect(again.vm.snapshot().inBootloader).toBe(true);
+    await r.runUntil(ended(again.vm));
+    await again.updating;
+    expect(again.vm.currentState).toBe(FirmwareViewState.UPDATE_COMPLATE);
+    expect(r.bike.mc.mode).toBe("application");
   });
 
   it("after the link is lost in the middle of the write, Retry on the reconnected bike completes", async () => {

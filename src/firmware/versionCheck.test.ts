@@ -135,6 +135,7 @@ function view(inputs: Partial<FirmwareViewInputs> = {}) {
     deviceModel: "KPX_M10",
     deviceType: 1,
     token: "tok",
+    inBootloader: false,
     ...inputs,
   };
   const vm = new FirmwareUpdateViewModel({
@@ -227,6 +228,21 @@ describe("FirmwareUpdateViewModel", () => {
     Object.assign(t.inp, { currentVersion: "V1.2.9", bootloaderVersion: "V1.0.0", deviceModel: "KPX_M10" });
     await t.vm.checkNewVersion();
     expect(t.vm.currentState).toBe(FirmwareViewState.DISPLAY_VERSION_INFO);
+  });
+
+  it("offers a unit left in its bootloader its release, whatever version it last ran", async () => {
+    for (const currentVersion of ["V1.2.10", "N/A"]) {
+      const t = view({ currentVersion, inBootloader: true });
+      await t.vm.open();
+      expect(t.vm.snapshot()).toMatchObject({
+        currentState: FirmwareViewState.DISPLAY_VERSION_INFO,
+        inBootloader: true,
+      });
+    }
+    // Its model and bootloader are still needed to ask for one.
+    const unknown = view({ deviceModel: "N/A", inBootloader: true });
+    await unknown.vm.open();
+    expect(unknown.vm.currentState).toBe(FirmwareViewState.VERSIONS_UNKNOWN);
   });
 
   it("checks a unit whose model name holds no digit; only N/A marks it unknown", async () => {

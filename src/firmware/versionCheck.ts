@@ -3,7 +3,8 @@
 //
 // A check that fails (no answer, an answer that is not JSON or lacks a field) is shown as a
 // failure with a way to check again, never as "Already the latest version!"; so is a unit whose
-// versions have not been reported yet.
+// versions have not been reported yet. A unit left in its bootloader is offered its release
+// whatever version it ran before.
 
 import { type Cloud, type FirmwareCondition, getFirmwareCondition } from "../account/api";
 import { baseUrlOf } from "../account/request";
@@ -182,6 +183,11 @@ export interface FirmwareViewInputs {
   deviceModel: string;
   deviceType: number;
   token: string;
+  /**
+   * The unit answers only as a bootloader (an update that did not finish): the release for its
+   * model and bootloader is offered whatever version it last ran, since it runs none now.
+   */
+  inBootloader: boolean;
 }
 
 export type UnitName = "motor" | "display";
@@ -195,6 +201,7 @@ export function firmwareViewInputs(state: RootState, unit: UnitName): FirmwareVi
     deviceModel: slice.hardwareVersion,
     deviceType: unit === "motor" ? PeltoDeviceAddr.MC : PeltoDeviceAddr.Display,
     token: state.user.token,
+    inBootloader: state.appState.unitAnswers[unit] === "bootloader",
   };
 }
 
@@ -234,6 +241,8 @@ export interface FirmwareViewDeps {
 
 export interface FirmwareViewSnapshot {
   currentState: FirmwareViewStateValue;
+  /** The unit answers only as a bootloader. */
+  inBootloader: boolean;
   currentVersion: string;
   latestVersion: string;
   changelog: string;
@@ -318,7 +327,7 @@ export class FirmwareUpdateViewModel {
     const run = ++this.checkRun;
     const inputs = this.deps.inputs();
     if (
-      isUnknownVersion(inputs.currentVersion) ||
+      (!inputs.inBootloader && isUnknownVersion(inputs.currentVersion)) ||
       isUnknownVersion(inputs.bootloaderVersion) ||
       isUnknownModel(inputs.deviceModel)
     ) {
@@ -341,7 +350,7 @@ export class FirmwareUpdateViewModel {
           verBoot: inputs.bootloaderVersion,
         });
         next =
-          offer && versionCompare(offer.verSoftware, inputs.currentVersion)
+          offer && (inputs.inBootloader || versionCompare(offer.verSoftware, inputs.currentVersion))
             ? FirmwareViewState.DISPLAY_VERSION_INFO
             : FirmwareViewState.ALREADY_LATEST_VERSION;
       } else if (answer.kind !== "noAnswer" && answer.status === 404) {
@@ -426,9 +435,11 @@ export class FirmwareUpdateViewModel {
   }
 
   private makeSnapshot(): FirmwareViewSnapshot {
+    const inputs = this.closed ? null : this.deps.inputs();
     return {
       currentState: this.currentState,
-      currentVersion: this.closed ? "" : this.deps.inputs().currentVersion,
+      inBootloader: inputs?.inBootloader ?? false,
+      currentVersion: inputs?.currentVersion ?? "",
       latestVersion: this.latestVersion,
       changelog: this.changelog,
       updateProgress: [...this.updateProgress],

@@ -111,6 +111,24 @@ export interface FileStore {
   remove(path: string): Promise<void>;
 }
 
+/** A file the rider hands on: to another app through the phone's share sheet, or a download. */
+export interface SharedFile {
+  /** File name with its extension, plain ASCII ("ride-2024-05-01-1000.gpx"). */
+  name: string;
+  mediaType: string;
+  text: string;
+  /** Shown by the share sheet. */
+  title: string;
+}
+
+export interface FileShare {
+  /**
+   * Offers the file: the share sheet on a phone, a download in a browser. Resolves "cancelled"
+   * when the rider closed the sheet without choosing; rejects when the file could not be made.
+   */
+  share(file: SharedFile): Promise<"shared" | "cancelled">;
+}
+
 // ---------------------------------------------------------------- app and device
 
 export type AppStateName = "active" | "background" | "inactive";
@@ -269,6 +287,7 @@ export interface Platform {
   kv: KeyValueStore;
   credentials: CredentialStore;
   files: FileStore;
+  share: FileShare;
   lifecycle: AppLifecycle;
   device: DeviceInfoPort;
   position: PositionService;

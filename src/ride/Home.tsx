@@ -2,7 +2,7 @@
 // the Statistics, Status and Trend pages. The pager starts on Status; swiping or tapping the
 // bar changes the page, and the bar follows the pager.
 
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { TabHeader } from "../ui/headers";
 import { IonButton, IonContent } from "../ui/ionic";
 import type { DashboardServices } from "./dashboardServices";
@@ -18,7 +18,7 @@ import { Page } from "../ui/screenLife";
 const PAGES = ["Home.Statistics", "Home.Status", "Home.Trend"] as const;
 const START_PAGE = 1;
 
-export function Home({ services }: { services: DashboardServices }) {
+export function Home({ services, notice }: { services: DashboardServices; notice?: ReactNode }) {
   const edition = editionOf(services.isDornVersion);
   const accent = ACCENT[edition];
   const [page, setPage] = useState(START_PAGE);
@@ -121,6 +121,7 @@ export function Home({ services }: { services: DashboardServices }) {
       />
       <IonContent scrollY={false} className="dash-content">
         <div className="dash-frame">
+          {notice}
           <div className="dash-segments" role="tablist">
             {PAGES.map((key, i) => (
               <button

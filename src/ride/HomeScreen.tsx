@@ -3,9 +3,11 @@
 // whole run; this screen only draws them and hands them the rider's taps.
 
 import { useServices } from "../ui/context";
+import { UnitNotice } from "../ui/unitNotice";
 import { Home } from "./Home";
 
 export default function HomeScreen() {
   const { dashboard } = useServices();
-  return <Home services={dashboard} />;
+  // A unit left in its bootloader is said plainly above the figures, which it no longer sends.
+  return <Home services={dashboard} notice={<UnitNotice />} />;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_DEVICE } from "../core/config";
 import { changeBleState, updateBattery } from "../store";
+import { changeUnitAnswers } from "../store/actions";
 import { POSITION_OPTIONS, START_LIVE_VALUES } from "./statusPage";
 import { recordActions, types } from "./testing/actions";
 import { FakeHttp, jsonResponse } from "./testing/fakes";
@@ -176,6 +177,23 @@ describe("link loss", () => {
     expect(rig.link.bluetoothState).toBe("off");
     expect(rig.page.getSnapshot().live.peltoBikeSpeed).toBe(0);
     expect(rig.store.getState().appState.bleConnected).toBe(false);
+  });
+});
+
+describe("a display that no longer answers as its application", () => {
+  it.each([
+    ["display", "bootloader", 0],
+    ["display", "none", 0],
+    // The motor's trouble is told by its notice; the display's figures are still live.
+    ["motor", "bootloader", 20],
+  ] as const)("%s %s: the speed shows %d, and the next live data fills it again", (unit, answers, speed) => {
+    const rig = makeRig({ connected: true });
+    rig.events.emit("PeltoBleSingalF104Received", f104({ BikeSpeed: 20 }));
+    rig.store.dispatch(changeUnitAnswers(unit, answers));
+    expect(rig.page.getSnapshot().live.peltoBikeSpeed).toBe(speed);
+    rig.store.dispatch(changeUnitAnswers(unit, "application"));
+    rig.events.emit("PeltoBleSingalF104Received", f104({ BikeSpeed: 12 }));
+    expect(rig.page.getSnapshot().live.peltoBikeSpeed).toBe(12);
   });
 });
 

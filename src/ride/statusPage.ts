@@ -139,7 +139,15 @@ export class StatusPage {
       events.addListener("PeltoBikeRouteStoped", () => void this.machine.endRoute()),
       events.addListener("PeltoBikeRouteSuspend", () => this.machine.stopRoute()),
     );
-    const unsubscribeStore = deps.store.subscribe(() => this.refresh());
+    let displayAnswers = deps.store.getState().appState.unitAnswers.display;
+    const unsubscribeStore = deps.store.subscribe(() => {
+      // The display sends the live data: once it answers only as a bootloader, or not at all, the
+      // figures it sent last are no longer live and are not shown as if they were.
+      const answers = deps.store.getState().appState.unitAnswers.display;
+      if (answers !== displayAnswers && answers !== "application") this.setLive(START_LIVE_VALUES);
+      displayAnswers = answers;
+      this.refresh();
+    });
     this.subs.push({ remove: unsubscribeStore });
 
     const app = deps.store.getState().appState;

@@ -12,6 +12,8 @@ import { FakeHttp, FakeNetwork, jsonResponse, never } from "./testing/fakes";
 import { namingHttp } from "./testing/harness";
 import {
   _downsample,
+  NO_ANSWER_RETRY_MAX_MS,
+  NO_ANSWER_RETRY_MS,
   RouteUploader,
   type SendTrip,
   toUploadedRoute,
@@ -298,6 +300,41 @@ describe("the cloud's answer to a hanging request", () => {
     await vi.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS);
     expect(await done).toEqual(["no-answer"]);
     expect(r.uploader.isInFlight(T0)).toBe(false);
+    expect(r.cache()).toHaveLength(1);
+  });
+});
+
+describe("a network that is up but reaches nothing", () => {
+  it("the waiting rides are tried again after 15 s, then twice as long each time, until the cloud answers; not once the watch ends", async () => {
+    vi.useFakeTimers();
+    let answers = 0;
+    const tries: number[] = [];
+    const r = rig({
+      sendTrip: async () => {
+        tries.push(Date.now());
+        if (answers-- <= 0) throw new HttpNoAnswerError("net::ERR_INTERNET_DISCONNECTED", false);
+        return 200;
+      },
+    });
+    r.store.dispatch(addRouteToList(toUploadedRoute(ride()) as unknown as RouteRecord));
+    const start = Date.now();
+    const watch = r.uploader.watch();
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_RETRY_MS + 2 * NO_ANSWER_RETRY_MS - 1);
+    expect(tries.map((t) => t - start)).toEqual([0, NO_ANSWER_RETRY_MS]);
+    answers = 1;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tries).toHaveLength(3);
+    expect(r.cache()).toEqual([]);
+
+    // The next ride that gets no answer starts again at 15 s; after the watch ends, no more.
+    answers = 0;
+    r.store.dispatch(addRouteToList(toUploadedRoute(ride({ startTime: T0 + 5 })) as unknown as RouteRecord));
+    await r.uploader.sendWaiting();
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_RETRY_MS);
+    expect(tries).toHaveLength(5);
+    watch.remove();
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_RETRY_MAX_MS * 2);
+    expect(tries).toHaveLength(5);
     expect(r.cache()).toHaveLength(1);
   });
 });

@@ -36,6 +36,15 @@ export const UPLOAD_TIME_LIMIT_MS = 30_000;
 export type UploadOutcome = "sent" | "offline" | "refused" | "no-answer" | "busy" | "dropped";
 
 /**
+ * A ride whose upload got no answer while the phone said it was online (a network that is up but
+ * reaches nothing, such as a hotel's Wi-Fi before its sign-in page) is tried again after this,
+ * then after twice as long each time up to `NO_ANSWER_RETRY_MAX_MS`, while the uploader watches:
+ * the network's own change may never come.
+ */
+export const NO_ANSWER_RETRY_MS = 15_000;
+export const NO_ANSWER_RETRY_MAX_MS = 300_000;
+
+/**
  * Thins a list to `m` entries: the first, every r-th from position 1, and the last, with the
  * stride r = floor((n - 2) / (m - 2)). Lists of at most m entries come back unchanged.
  */
@@ -107,6 +116,9 @@ export interface UploaderDeps {
 export class RouteUploader {
   /** Start times of the rides whose upload (or naming) is under way. */
   private readonly inFlight = new Set<number>();
+  private watching = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = NO_ANSWER_RETRY_MS;
 
   constructor(private readonly deps: UploaderDeps) {}
 
@@ -197,13 +209,28 @@ export class RouteUploader {
       if (was === "" && token !== "") void this.sendWaiting();
     });
     const fromNetwork = network.onChange((connected) => void this.handleFirstConnectivityChange(connected));
+    this.watching = true;
     void this.sendWaiting();
     return {
       remove: () => {
         fromStore();
         fromNetwork.remove();
+        this.watching = false;
+        if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+        this.retryTimer = null;
       },
     };
+  }
+
+  /** After a send that got no answer: the waiting rides go again later, while watching. */
+  private retryLater(): void {
+    if (!this.watching || this.retryTimer !== null) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(NO_ANSWER_RETRY_MAX_MS, delay * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.sendWaiting();
+    }, delay);
   }
 
   private async send(entry: UploadedRoute, isRetry: boolean, wasCached: boolean): Promise<UploadOutcome> {
@@ -233,6 +260,7 @@ export class RouteUploader {
       );
     } catch (e) {
       log.info("trip upload not answered; the ride stays cached:", String(e));
+      this.retryLater();
       return "no-answer";
     }
     if (status !== 200) {
@@ -240,6 +268,7 @@ export class RouteUploader {
       return "refused";
     }
     store.dispatch(removeRouteFromList(entry));
+    this.retryDelayMs = NO_ANSWER_RETRY_MS;
     events.emit(CREAT_ROUTE_EVENT, "creatRoute success");
     if (isRetry) toast.show(I18n("Route.SyncSuccess"), 2000);
     return "sent";

@@ -10,6 +10,7 @@ import type {
   RouteRecord,
   SettingsSlice,
   ShiftingSystem,
+  UnitAnswers,
   UnitSlice,
   UserSlice,
   WheelDiameterType,
@@ -123,6 +124,11 @@ export interface BleStateChangeAction {
   type: "BLE_STATE_CHANGE";
   bleConnected: boolean;
 }
+export interface UnitAnswersChangeAction {
+  type: "UNIT_ANSWERS_CHANGE";
+  unit: "motor" | "display";
+  answers: UnitAnswers;
+}
 export interface RouteStateChangeAction {
   type: "ROUTE_STATE_CHANGE";
   routeIsOn: boolean;
@@ -154,6 +160,14 @@ const numberOr0 = (v: unknown): number => (typeof v === "number" && !Number.isNa
 export const changeBleState = (bleConnected: boolean): BleStateChangeAction => ({
   type: "BLE_STATE_CHANGE",
   bleConnected,
+});
+export const changeUnitAnswers = (
+  unit: "motor" | "display",
+  answers: UnitAnswers,
+): UnitAnswersChangeAction => ({
+  type: "UNIT_ANSWERS_CHANGE",
+  unit,
+  answers,
 });
 export const changeRouteState = (routeIsOn: boolean): RouteStateChangeAction => ({
   type: "ROUTE_STATE_CHANGE",
@@ -475,6 +489,7 @@ export type AppAction =
   | UpdateCadenceMaxAction
   | UpdateCadenceAvgAction
   | BleStateChangeAction
+  | UnitAnswersChangeAction
   | RouteStateChangeAction
   | RouteStateChange2Action
   | NavigationStateChangeAction

@@ -62,6 +62,7 @@ export function freshRoute(t: number): RouteRecord {
 
 export const initialAppState: AppStateSlice = {
   bleConnected: false,
+  unitAnswers: { motor: "application", display: "application" },
   routeIsOn: false,
   routeIsStop: false,
   isNavigating: false,

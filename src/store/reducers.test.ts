@@ -216,9 +216,11 @@ describe("appState", () => {
       A.changeRouteState2(true),
       A.changeNavigationState(true),
       A.updateCurrentLocation({ latitude: 52.5, longitude: "13.4", altitudeAccuracy: 34 }),
+      A.changeUnitAnswers("display", "bootloader"),
     );
     expect(s.appState).toEqual({
       bleConnected: true,
+      unitAnswers: { motor: "application", display: "bootloader" },
       routeIsOn: true,
       routeIsStop: true,
       isNavigating: true,

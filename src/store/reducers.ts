@@ -172,6 +172,8 @@ export function appStateReducer(state: AppStateSlice = initialAppState, action: 
   switch (action.type) {
     case "BLE_STATE_CHANGE":
       return { ...state, bleConnected: action.bleConnected };
+    case "UNIT_ANSWERS_CHANGE":
+      return { ...state, unitAnswers: { ...state.unitAnswers, [action.unit]: action.answers } };
     case "ROUTE_STATE_CHANGE":
       return { ...state, routeIsOn: action.routeIsOn };
     case "ROUTE_STATE_CHANGE2":

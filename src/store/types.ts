@@ -54,8 +54,17 @@ export interface RouteRecord {
   isShow?: boolean;
 }
 
+/**
+ * How a unit answers the phone: as its application ("application", also before anything is
+ * known), only as a bootloader, its firmware missing or unfinished ("bootloader"), or not at all
+ * ("none").
+ */
+export type UnitAnswers = "application" | "bootloader" | "none";
+
 export interface AppStateSlice {
   bleConnected: boolean;
+  /** How the motor controller and the display answer over the current run's links. */
+  unitAnswers: { motor: UnitAnswers; display: UnitAnswers };
   routeIsOn: boolean;
   routeIsStop: boolean;
   isNavigating: boolean;

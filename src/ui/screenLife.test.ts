@@ -52,9 +52,11 @@ describe("a screen's openings", () => {
       ["LanguageListScreen", "/LanguageListScreen"],
     ]);
     expect([life.body, life.shown]).toEqual([0, true]);
+    expect(life.leaving).toBe(false);
     stack.set([["Tab", "/Tab/Me"]]);
-    // Still sliding out: the body stays until the router has hidden the page.
-    expect([life.body, life.shown]).toEqual([0, false]);
+    // Still sliding out: the body stays until the router has hidden the page, but its leaving is
+    // known at once.
+    expect([life.body, life.shown, life.leaving]).toEqual([0, false, true]);
     page.inSight = false;
     life.left();
     expect(life.body).toBeNull();
@@ -63,7 +65,7 @@ describe("a screen's openings", () => {
       ["LanguageListScreen", "/LanguageListScreen"],
     ]);
     life.entering();
-    expect([life.body, life.shown]).toEqual([1, true]);
+    expect([life.body, life.shown, life.leaving]).toEqual([1, true, false]);
   });
 
   it("opened again before the router hid it, it still gets a new body", () => {

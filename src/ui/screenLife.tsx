@@ -64,6 +64,8 @@ const LEAVE_WAIT_MS = 1000;
 interface LifeValue {
   /** Shown: on top of the stack with the app in the foreground. */
   shown(): boolean;
+  /** The route has left the stack: the opening is ending. */
+  leaving(): boolean;
   subscribe(listener: () => void): () => void;
   setPageClass(className: string | undefined): void;
 }
@@ -77,6 +79,8 @@ const LifeContext = createContext<LifeValue | null>(null);
 export class ScreenOpenings {
   body: number | null = 0;
   shown: boolean;
+  /** The route has left the stack and the body is on its way out (the page may still slide). */
+  leaving = false;
   private lastBody = 0;
   /** The route has left the stack: the body's opening is over, the next entry is a new one. */
   private over = false;
@@ -117,7 +121,7 @@ export class ScreenOpenings {
     this.over = false;
     this.clearTimer();
     this.lastBody += 1;
-    this.set({ body: this.lastBody });
+    this.set({ body: this.lastBody, leaving: false });
   }
 
   subscribe(listener: () => void): () => void {
@@ -129,6 +133,7 @@ export class ScreenOpenings {
     this.set({ shown: this.isShown() });
     if (isTabRoute(this.route) || this.stack.stackNames().includes(this.route) || this.over) return;
     this.over = true;
+    this.set({ leaving: true });
     // A page on its way out keeps its body until the router has hidden it.
     if (!this.inSight()) this.end();
     else this.timer = setTimeout(() => this.end(), LEAVE_WAIT_MS);
@@ -148,8 +153,12 @@ export class ScreenOpenings {
     return isOnTop(this.route, this.stack) && this.foreground.currentState() === "active";
   }
 
-  private set(change: { body?: number | null; shown?: boolean }): void {
+  private set(change: { body?: number | null; shown?: boolean; leaving?: boolean }): void {
     let changed = false;
+    if (change.leaving !== undefined && change.leaving !== this.leaving) {
+      this.leaving = change.leaving;
+      changed = true;
+    }
     if (change.body !== undefined && change.body !== this.body) {
       this.body = change.body;
       changed = true;
@@ -187,6 +196,7 @@ export function ScreenLife({
     });
     const value: LifeValue = {
       shown: () => openings.shown,
+      leaving: () => openings.leaving,
       subscribe: (l) => openings.subscribe(l),
       setPageClass: (className) => {
         const el = pageRef.current;
@@ -269,27 +279,41 @@ const always = () => true;
 /** Work that a screen holds from its opening until it is left for good. */
 export interface OpeningWork {
   open(): void;
+  /**
+   * The rider has left the screen (by any way: a button, the back key, the browser's back) and
+   * its page may still be sliding out: for what must not wait for the transition.
+   */
+  leaving?(): void;
   close(): void;
 }
 
 /**
- * Runs `work.open()` when the screen opens and `work.close()` when it is left for good (not when a
- * page is pushed over it); answers whether it is still open, for work that ends after it may have
- * been left.
+ * Runs `work.open()` when the screen opens, `work.leaving()` the moment it is left, and
+ * `work.close()` when it is gone for good (not when a page is pushed over it); answers whether it
+ * is still open, for work that ends after it may have been left.
  */
 export function useOpening(work: OpeningWork): { readonly isOpen: boolean } {
-  const ref = useRef<{ isOpen: boolean; work: OpeningWork } | null>(null);
-  ref.current ??= { isOpen: false, work };
+  const life = useContext(LifeContext);
+  const ref = useRef<{ isOpen: boolean; left: boolean; work: OpeningWork } | null>(null);
+  ref.current ??= { isOpen: false, left: false, work };
   const state = ref.current;
   state.work = work;
   useEffect(() => {
     state.isOpen = true;
+    state.left = false;
     state.work.open();
+    const leave = () => {
+      if (state.left || !life?.leaving()) return;
+      state.left = true;
+      state.work.leaving?.();
+    };
+    const off = life?.subscribe(leave);
     return () => {
+      off?.();
       state.isOpen = false;
       state.work.close();
     };
-  }, [state]);
+  }, [state, life]);
   return state;
 }
 

@@ -12,6 +12,7 @@ import type { Platform } from "../platform/ports";
 import type { DashboardServices } from "../ride/dashboardServices";
 import type { HomeRelay } from "../ride/homeRelay";
 import type { RouteList } from "../ride/myRoutes/routeList";
+import type { RouteTotals } from "../ride/myRoutes/routeTotals";
 import type { StatusPage } from "../ride/statusPage";
 import type { RouteUploader } from "../ride/upload";
 import type { AppStore } from "../store";
@@ -32,6 +33,8 @@ export interface RunServices {
   dashboard: DashboardServices;
   /** The routes tab's rows, paging and kept scroll position. */
   routeList: RouteList;
+  /** This week's and this month's rides at the top of the routes tab. */
+  routeTotals: RouteTotals;
 }
 
 export interface AppServices extends RunServices {

@@ -8,6 +8,7 @@ import { StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
 import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
+import { wheelLabel } from "./wheelDiameter";
 import "./bikeInfo.css";
 import { Page } from "../../ui/screenLife";
 
@@ -35,7 +36,9 @@ export default function BikeInforScreen() {
   const { nav } = useServices();
   const bleName = useAppSelector((s) => s.settings.bleName);
   const frameNumber = useAppSelector((s) => s.bikes.frameNumber);
-  const wheel = useAppSelector((s) => `${s.bikes.wheelDiameter} ${s.bikes.wheelDiameterType}`);
+  const diameter = useAppSelector((s) => String(s.bikes.wheelDiameter));
+  const unit = useAppSelector((s) => s.bikes.wheelDiameterType);
+  const wheel = wheelLabel(diameter, unit, I18n(unit === "inch" ? "WheelDiameter.Inch" : "WheelDiameter.Mm"));
   return (
     <Page route="BikeInforScreen">
       <StackHeader title={I18n("BikeInfor.Title")} />

@@ -8,7 +8,16 @@ import { HeaderTextButton, StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
 import { IonContent, IonPicker, IonPickerColumn, IonPickerColumnOption } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
-import { chooseUnit, finishWheelEdit, openWheelEdit, pickInch, typeMm, WHEEL_SIZES } from "./wheelDiameter";
+import {
+  chooseUnit,
+  DEFAULT_WHEEL_SIZE,
+  finishWheelEdit,
+  namesItself,
+  openWheelEdit,
+  pickInch,
+  typeMm,
+  WHEEL_SIZES,
+} from "./wheelDiameter";
 import "./bikeInfo.css";
 import { Page } from "../../ui/screenLife";
 
@@ -25,7 +34,7 @@ export default function WheelDiameterScreen() {
         { text: I18n("Common.OK") },
       ]);
   };
-  const inPicker = (WHEEL_SIZES as readonly string[]).includes(edit.shown) ? edit.shown : "26";
+  const inPicker = (WHEEL_SIZES as readonly string[]).includes(edit.shown) ? edit.shown : DEFAULT_WHEEL_SIZE;
 
   return (
     <Page route="WheelDiameterScreen">
@@ -45,9 +54,10 @@ export default function WheelDiameterScreen() {
               type="button"
               className="bi-diameter"
               data-testid="wheel-diameter"
+              data-empty={edit.shown === ""}
               onClick={() => setPicking(inPicker)}
             >
-              {edit.shown}
+              {edit.shown === "" ? I18n("WheelDiameter.ChooseSize") : edit.shown}
             </button>
           ) : (
             <input
@@ -60,9 +70,12 @@ export default function WheelDiameterScreen() {
               onChange={(e) => setEdit((x) => typeMm(x, e.target.value))}
             />
           )}
-          <span data-testid="wheel-unit">
-            {I18n(edit.unit === "inch" ? "WheelDiameter.Inch" : "WheelDiameter.Mm")}
-          </span>
+          {/* "700C" is said without a unit word. */}
+          {!namesItself(edit.shown, edit.unit) && (
+            <span data-testid="wheel-unit">
+              {I18n(edit.unit === "inch" ? "WheelDiameter.Inch" : "WheelDiameter.Mm")}
+            </span>
+          )}
           <button
             type="button"
             className="bi-clear"

@@ -13,6 +13,7 @@ import {
   pickInch,
   typeMm,
   type WheelEdit,
+  wheelLabel,
 } from "./wheelDiameter";
 
 describe("frame-number cells", () => {
@@ -75,14 +76,48 @@ describe("wheel diameter", () => {
   it.each([
     ["nothing given", []],
     ["an emptied mm field", [(e: WheelEdit) => chooseUnit(e, "mm"), (e: WheelEdit) => typeMm(e, "ab")]],
+    // 700C is no number of millimetres: mm starts empty and asks for one.
+    ["700C picked, then mm", [(e: WheelEdit) => pickInch(e, "700C"), (e: WheelEdit) => chooseUnit(e, "mm")]],
   ])("stores nothing with %s", (_, steps) => {
     expect(run(fresh, ...steps)).toMatchObject({ done: false, actions: [] });
+  });
+
+  const mm = (e: WheelEdit) => chooseUnit(e, "mm");
+  const inch = (e: WheelEdit) => chooseUnit(e, "inch");
+  it.each([
+    ["stored 700C, to mm", { wheelDiameter: "700C", wheelDiameterType: "inch" }, [mm], ""],
+    ["stored 26 inch, to mm", { wheelDiameter: "26", wheelDiameterType: "inch" }, [mm], ""],
+    ["stored 660 mm, to inch", { wheelDiameter: "660", wheelDiameterType: "mm" }, [inch], ""],
+    ["stored 660 mm, to inch and back", { wheelDiameter: "660", wheelDiameterType: "mm" }, [inch, mm], "660"],
+    [
+      "stored 700C, 622 typed in mm, back to inch",
+      { wheelDiameter: "700C", wheelDiameterType: "inch" },
+      [mm, (e: WheelEdit) => typeMm(e, "622"), inch],
+      "700C",
+    ],
+    ["stored 29 inch, inch again", { wheelDiameter: "29", wheelDiameterType: "inch" }, [inch], "29"],
+  ] as const)("%s shows %j", (_, stored, steps, shown) => {
+    const e = (steps as readonly ((e: WheelEdit) => WheelEdit)[]).reduce(
+      (x, f) => f(x),
+      openWheelEdit(stored),
+    );
+    expect(e.shown).toBe(shown);
+    // An emptied unit stores nothing until a size is given in it.
+    if (shown === "") expect(run(e)).toMatchObject({ done: false, actions: [] });
+  });
+
+  it.each([
+    ["700C", "inch", "700C"],
+    ["26", "inch", "26 inch"],
+    ["660", "mm", "660 mm"],
+  ] as const)("a size of %s %s reads %j", (diameter, unit, label) => {
+    expect(wheelLabel(diameter, unit, unit)).toBe(label);
   });
 
   it("restores a diameter stored as a number as text, the rest of the slice with it", () => {
     const stored = { ...initialBikes, wheelDiameter: 28, bikeCode: "B1", frameNumber: "123456789" };
     expect(restoreSlice("bikes", stored, initialBikes, [])).toEqual({ ...stored, wheelDiameter: "28" });
-    expect(openWheelEdit({ wheelDiameter: "622", wheelDiameterType: "mm" })).toEqual({
+    expect(openWheelEdit({ wheelDiameter: "622", wheelDiameterType: "mm" })).toMatchObject({
       unit: "mm",
       shown: "622",
       pending: null,

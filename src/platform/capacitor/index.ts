@@ -12,6 +12,7 @@ import { CapacitorFileStore } from "./capacitorFiles";
 import { createCredentialStore } from "./credentialStore";
 import { type SimulationChoice, withSimulation } from "./demo";
 import { CapacitorDeviceInfo } from "./deviceInfo";
+import { CapacitorFileShare } from "./fileShare";
 import { CapacitorVibration } from "./haptics";
 import { CapacitorKeepAwake } from "./keepAwake";
 import { CapacitorNetwork } from "./network";
@@ -42,6 +43,7 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     kv: new PreferencesKeyValueStore(),
     credentials: createCredentialStore(),
     files: new CapacitorFileStore(http),
+    share: new CapacitorFileShare(),
     lifecycle: new CapacitorAppLifecycle(),
     device: new CapacitorDeviceInfo(),
     position,

@@ -2,14 +2,16 @@
 // marked; under it the distance, riding time, and average and maximum speed and cadence. The
 // screen shows the record it was opened with and asks nothing of its own.
 
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import { COLORS, config } from "../../core/config";
+import { EDITIONS } from "../../core/editions";
 import { I18n } from "../../core/i18n";
 import { MapView } from "../../geo/MapView";
 import { tileSourceFor } from "../../geo/tiles";
 import { useRouteParams, useServices } from "../../ui/context";
 import { ChevronIcon } from "../../ui/icons";
 import { IonContent } from "../../ui/ionic";
+import { exportGpx, rideOfTrip } from "./gpxExport";
 import { detailOf, type RouteDetailParams } from "./routeList";
 import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";
 import { detailFigures, timestampChangeData } from "./routeText";
@@ -17,7 +19,7 @@ import "./routes.css";
 import { Page } from "../../ui/screenLife";
 
 export default function RouteDetailsScreen() {
-  const { nav } = useServices();
+  const { nav, platform, ui } = useServices();
   // A cloud trip with its path, or a ride still on the phone, drawn from the phone's own copy.
   const params = useRouteParams<Partial<RouteDetailParams>>();
   const { record, phoneCopy, waiting } = useMemo(() => detailOf(params), [params]);
@@ -36,6 +38,19 @@ export default function RouteDetailsScreen() {
     : [];
   const tiles = tileSourceFor(config.mapTiles, config.inChina, config.mapTileAttribution);
   const f = detailFigures(record);
+  const [exporting, setExporting] = useState(false);
+  const exportRide = async () => {
+    setExporting(true);
+    try {
+      await exportGpx(rideOfTrip(record, record.paths), {
+        share: platform.share,
+        alerts: ui.alerts,
+        creator: EDITIONS[config.isDornVersion ? "Dorn" : "Pelto"].label,
+      });
+    } finally {
+      setExporting(false);
+    }
+  };
 
   return (
     <Page route="RouteDetailsScreen">
@@ -119,6 +134,15 @@ export default function RouteDetailsScreen() {
                 </tr>
               </tbody>
             </table>
+            <button
+              type="button"
+              className="detail-export"
+              disabled={exporting}
+              onClick={() => void exportRide()}
+              data-testid="detail-export"
+            >
+              {I18n("RouteDetails.Export")}
+            </button>
           </div>
         </div>
       </IonContent>

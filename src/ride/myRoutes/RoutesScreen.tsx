@@ -27,7 +27,8 @@ import { editionOf } from "../pictures";
 import { StartRouteButton } from "../StartRouteButton";
 import { EmptyRoutesPicture, RoutePicture } from "./pictures";
 import { footerKey, type PhoneRow, phoneRideAsTrip } from "./routeList";
-import { rowFigures } from "./routeText";
+import { rowFigures, totalsFigures } from "./routeText";
+import type { ShownTotals } from "./routeTotals";
 import "../dashboard.css";
 import "./routes.css";
 import { Page } from "../../ui/screenLife";
@@ -92,6 +93,7 @@ export default function RoutesScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
+        <Totals />
         <div className="routes-search">
           <IonSearchbar
             value={draft}
@@ -180,6 +182,42 @@ export default function RoutesScreen() {
         </IonInfiniteScroll>
       </IonContent>
     </Page>
+  );
+}
+
+/** This week's and this month's rides, once the cloud has counted them. */
+function Totals() {
+  const { routeTotals: totals } = useServices();
+  const state = useSyncExternalStore(
+    (l) => totals.subscribe(l),
+    () => totals.snapshot,
+  );
+  if (!state.week || !state.month) return null;
+  return (
+    <div className="routes-totals" data-testid="routes-totals">
+      <Span title={I18n("Totals.Week")} totals={state.week} testId="totals-week" />
+      <Span title={I18n("Totals.Month")} totals={state.month} testId="totals-month" />
+    </div>
+  );
+}
+
+function Span({ title, totals, testId }: { title: string; totals: ShownTotals; testId: string }) {
+  const f = totalsFigures(totals);
+  return (
+    <div className="routes-totals-span" data-testid={testId}>
+      <div className="routes-totals-title">{title}</div>
+      <div className="routes-totals-km" data-testid="totals-km">
+        {f.km}
+        <span className="routes-totals-unit">{I18n("Totals.UnitKm")}</span>
+      </div>
+      <div data-testid="totals-time">{f.time}</div>
+      <div data-testid="totals-rides">{f.rides}</div>
+      {f.waiting && (
+        <div className="routes-totals-waiting" data-testid="totals-waiting">
+          {f.waiting}
+        </div>
+      )}
+    </div>
   );
 }
 

@@ -61,6 +61,8 @@ export interface RouteListDeps {
   navigation: Navigation;
   events: EventChannel<AppEventMap>;
   network: NetworkReachability;
+  /** Told whenever the list loads from the top or loses a trip: the totals above it follow. */
+  onReload?: () => void;
   /** The upload cache: the rides waiting on the phone, and its changes. */
   waiting?: WaitingSource;
 }
@@ -204,6 +206,7 @@ export class RouteList {
   async loadFromTop(): Promise<void> {
     const gen = ++this.generation;
     this.set({ refresh: "refreshing" });
+    this.d.onReload?.();
     const token = this.d.token();
     this.loadedToken = token;
     const got = await this.d.trips.getTripPage(token, 1, this.state.keyword);
@@ -278,6 +281,7 @@ export class RouteList {
         openRowId: this.state.openRowId === id ? null : this.state.openRowId,
       });
       if (this.state.rows.length === 0 && this.state.refresh !== "refreshing") this.set({ refresh: "empty" });
+      this.d.onReload?.();
       return;
     }
     // Refused (not found, not the owner): the row stays and nothing is said.

@@ -1,6 +1,8 @@
 // How a trip's figures read in the list and the detail.
 
 import type { TripRecord } from "../../account/api";
+import { I18n } from "../../core/i18n";
+import type { ShownTotals } from "./routeTotals";
 
 function num(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
@@ -42,5 +44,27 @@ export function detailFigures(t: TripRecord): {
     maxSpeed: num(t.maxSpeed).toFixed(0),
     avgCadence: num(t.avgCadence).toFixed(0),
     maxCadence: num(t.maxCadence).toFixed(0),
+  };
+}
+
+/** One span of the totals: distance with one decimal, riding time in hours and minutes. */
+export function totalsFigures(t: ShownTotals): {
+  km: string;
+  time: string;
+  rides: string;
+  waiting: string | null;
+} {
+  const minutes = Math.floor(num(t.tripTime) / 60);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  const time =
+    h > 0
+      ? I18n("Totals.Hours").replace("{h}", String(h)).replace("{m}", two(m))
+      : I18n("Totals.Minutes").replace("{m}", String(m));
+  return {
+    km: num(t.trip).toFixed(1),
+    time,
+    rides: t.rides === 1 ? I18n("Totals.RideOne") : I18n("Totals.Rides").replace("{n}", String(t.rides)),
+    waiting: t.waiting > 0 ? I18n("Totals.Waiting").replace("{n}", String(t.waiting)) : null,
   };
 }

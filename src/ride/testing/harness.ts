@@ -161,6 +161,12 @@ export function makeRig(opts: RigOptions = {}): RideRig {
     connect: async (id) => void linkCalls.push(`connect ${id}`),
     disconnect: async () => void linkCalls.push("disconnect"),
     sendSingalF103WithData: async (level, light) => void linkCalls.push(`F103 ${level} ${light}`),
+    // No status queries are written here.
+    onFrameWritten: () => ({ remove() {} }),
+    pauseMotorStatusQuery: false,
+    pauseDisplayStatusQuery: false,
+    sendSignalMotorStatusData: () => {},
+    sendSignalDisplayStatusData: () => {},
   };
   const make = () => {
     const run = createRunServices({

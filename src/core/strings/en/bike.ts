@@ -35,6 +35,20 @@ export const bikeEn = {
     UnitA: "A",
   },
 
+  UnitAnswers: {
+    InBootloader: "In bootloader",
+    NoAnswer: "No answer",
+    MotorInBootloader: "The motor is waiting in its bootloader: its firmware update did not finish.",
+    DisplayInBootloader: "The display is waiting in its bootloader: its firmware update did not finish.",
+    MotorNoAnswer: "The motor does not answer.",
+    DisplayNoAnswer: "The display does not answer.",
+    FinishUpdate: "Finish the firmware update",
+    OpenUpdate: "Firmware update",
+    SoftwareNotRunning: "Not running (last {v})",
+    SoftwareNotRunningUnknown: "Not running",
+    UpdateFromBootloader: "The unit is waiting in its bootloader. Update it to start it again.",
+  },
+
   Settings: {
     Title: "Settings",
     BikeInformation: "Bike Information",
@@ -86,6 +100,7 @@ export const bikeEn = {
 
   Adjustment: {
     Title: "Support Adjustment",
+    Slider: "Support {n}",
   },
 
   Calibration: {
@@ -99,5 +114,10 @@ export const bikeEn = {
     Prompt1: "To start",
     Prompt2: "calibration",
     Prompt3: "tap again",
+    CardInterrupted: "Interrupted",
+    Interrupted:
+      "The calibration was interrupted: the bike did not confirm it. Learning mode is being switched off.",
+    InterruptedLinkLost:
+      "The calibration was interrupted: the bike was disconnected before it confirmed the calibration. Its learning mode is switched off as soon as the bike is connected again.",
   },
 } as const;

@@ -32,6 +32,7 @@ export const bikeInfoEn = {
     Placeholder: "Please input wheel diameter",
     Inch: "inch",
     Mm: "mm",
+    ChooseSize: "Choose a size",
     PleaseInput: "Please input the wheel diameter.",
   },
 } as const;

@@ -36,5 +36,25 @@ export const routesEn = {
     Cadence: "Cadence",
     UnitKMH: " KM/H",
     UnitRPM: " RPM",
+    Export: "Export GPX",
+    ExportEmpty: "This route has no points to export.",
+    ExportFailed: "The GPX file could not be made, please try again later!",
+  },
+
+  Totals: {
+    Week: "This week",
+    Month: "This month",
+    RideOne: "1 ride",
+    Rides: "{n} rides",
+    Waiting: "{n} waiting to upload",
+    UnitKm: " km",
+    Hours: "{h} h {m} min",
+    Minutes: "{m} min",
+  },
+
+  Gpx: {
+    Ride: "Ride",
+    Description:
+      "{trip} km in {time}; speed {avgSpeed} km/h on average, {maxSpeed} km/h at most; cadence {avgCadence} rpm on average, {maxCadence} rpm at most",
   },
 } as const;

@@ -38,6 +38,20 @@ export const bikeZh: Widen<typeof bikeEn> = {
     UnitA: "A",
   },
 
+  UnitAnswers: {
+    InBootloader: "引导程序中",
+    NoAnswer: "无应答",
+    MotorInBootloader: "电机停留在引导程序中：其固件更新未完成。",
+    DisplayInBootloader: "仪表停留在引导程序中：其固件更新未完成。",
+    MotorNoAnswer: "电机没有应答。",
+    DisplayNoAnswer: "仪表没有应答。",
+    FinishUpdate: "完成固件更新",
+    OpenUpdate: "固件更新",
+    SoftwareNotRunning: "未运行（上次 {v}）",
+    SoftwareNotRunningUnknown: "未运行",
+    UpdateFromBootloader: "该部件停留在引导程序中。请更新固件以重新启动。",
+  },
+
   Settings: {
     Title: "设置",
     BikeInformation: "车辆信息",
@@ -89,6 +103,7 @@ export const bikeZh: Widen<typeof bikeEn> = {
 
   Adjustment: {
     Title: "助力调节",
+    Slider: "助力 {n}",
   },
 
   Calibration: {
@@ -102,5 +117,8 @@ export const bikeZh: Widen<typeof bikeEn> = {
     Prompt1: "再次点击",
     Prompt2: "开始",
     Prompt3: "校准",
+    CardInterrupted: "已中断",
+    Interrupted: "校准已中断：车辆未确认校准。正在关闭学习模式。",
+    InterruptedLinkLost: "校准已中断：车辆在确认校准之前断开了连接。车辆重新连接后，将立即关闭学习模式。",
   },
 };

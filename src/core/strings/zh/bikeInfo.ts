@@ -35,6 +35,7 @@ export const bikeInfoZh: Widen<typeof bikeInfoEn> = {
     Placeholder: "请输入轮径",
     Inch: "inch",
     Mm: "mm",
+    ChooseSize: "选择尺寸",
     PleaseInput: "请输入轮径。",
   },
 };

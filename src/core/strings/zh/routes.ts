@@ -39,5 +39,25 @@ export const routesZh: Widen<typeof routesEn> = {
     Cadence: "踏频",
     UnitKMH: " KM/H",
     UnitRPM: " RPM",
+    Export: "导出 GPX",
+    ExportEmpty: "这条路线没有可导出的轨迹点。",
+    ExportFailed: "GPX 文件未能生成，请稍后再试！",
+  },
+
+  Totals: {
+    Week: "本周",
+    Month: "本月",
+    RideOne: "1 次骑行",
+    Rides: "{n} 次骑行",
+    Waiting: "{n} 次待上传",
+    UnitKm: " 公里",
+    Hours: "{h} 小时 {m} 分钟",
+    Minutes: "{m} 分钟",
+  },
+
+  Gpx: {
+    Ride: "骑行",
+    Description:
+      "{trip} 公里，用时 {time}；速度平均 {avgSpeed} km/h，最高 {maxSpeed} km/h；踏频平均 {avgCadence} rpm，最高 {maxCadence} rpm",
   },
 };
