@@ -15,8 +15,19 @@ describe("account", () => {
     await reg.getByPlaceholder("Password", { exact: true }).fill("secret1");
     await reg.getByPlaceholder("Re-enter Password", { exact: true }).fill("secret1");
     await reg.getByPlaceholder("Email", { exact: true }).fill("rider1@example.com");
+    // The cloud takes its time to answer the code request; the button says at once that it sends.
+    let answer = () => {};
+    await page.route("**/api/getRandomByMail*", async (route) => {
+      await new Promise<void>((r) => {
+        answer = r;
+      });
+      await route.continue();
+    });
     const code = await codeMailedBy(stack.url, "rider1@example.com", async () => {
       await reg.getByRole("button", { name: "get code", exact: true }).click();
+      await reg.getByRole("button", { name: "Sending...", exact: true }).waitFor({ timeout: 900 });
+      await shot(page, "account-register-sending");
+      answer();
       // The button counts down while the mail is on its way.
       await reg.getByRole("button", { name: /^get code \(\d+\)$/ }).waitFor();
     });
@@ -26,8 +37,9 @@ describe("account", () => {
     await toastSays(page, "register success");
     await login.waitFor();
 
-    // Registering does not sign in: the sign-in is the user's own step.
-    await login.getByPlaceholder("Username", { exact: true }).fill("rider1 ");
+    // Registering does not sign in: the sign-in is the user's own step, with the new name filled in.
+    expect(await login.getByPlaceholder("Username", { exact: true }).inputValue()).toBe("rider1");
+    await shot(page, "account-login-after-sign-up");
     await login.getByPlaceholder("Password", { exact: true }).fill("secret1");
     await login.getByRole("button", { name: "Sign in", exact: true }).click();
     await toastSays(page, "login success");

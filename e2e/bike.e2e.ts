@@ -40,14 +40,14 @@ describe("the demo bike", () => {
         await page.evaluate(() => {
           const q = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
           const gear = (id: string) => q(id).querySelector(".dash-gear-number")?.textContent?.trim() ?? "";
-          const power = document.querySelector('[aria-label^="power "]')?.getAttribute("aria-label") ?? "";
+          const power = document.querySelector('[aria-label^="Power "]')?.getAttribute("aria-label") ?? "";
           return {
             speed: (q("speed").textContent ?? "").trim(),
             cadence: (q("cadence").textContent ?? "").trim(),
             rear: gear("gear-rear"),
             front: gear("gear-front"),
             advice: q("gear-rear").querySelector('[data-shown="true"]') !== null,
-            power: Number(/^power (\d) of 5$/.exec(power)?.[1] ?? -1),
+            power: Number(/^Power (\d) of 5$/.exec(power)?.[1] ?? -1),
           };
         }),
       );
@@ -73,8 +73,8 @@ describe("the demo bike", () => {
     expect(pedalled.length).toBeGreaterThan(0);
     expect(pedalled.every((x) => x.power > 0)).toBe(true);
     expect(samples.filter((x) => Number(x.speed) > 25.5).every((x) => x.power === 0)).toBe(true);
-    const battery = await page.getByRole("img", { name: /^battery \d of 5$/ }).getAttribute("aria-label");
-    expect(battery).not.toBe("battery 0 of 5");
+    const battery = await page.getByRole("img", { name: /^Battery \d of 5$/ }).getAttribute("aria-label");
+    expect(battery).not.toBe("Battery 0 of 5");
     await shot(page, "bike-riding");
 
     // The light: shown at once, and still so after the bike has answered many times.

@@ -49,7 +49,7 @@ async function openBikeTab(page: Page): Promise<void> {
 
 /** Goes one page back and waits until the page left has gone. */
 async function back(page: Page, leaving: string): Promise<void> {
-  await screen(page, leaving).getByRole("button", { name: "back" }).click();
+  await screen(page, leaving).getByRole("button", { name: "Back", exact: true }).click();
   // The page gone back from stays in the document, hidden, until the next navigation.
   await screen(page, leaving).waitFor({ state: "detached" });
 }

@@ -14,7 +14,7 @@ export async function connectDemoBike(page: Page): Promise<void> {
   const tips = screen(page, "OpenBlueToothScreen");
   await tips.waitFor();
   for (const line of [
-    "Before you begin,make sure you have the following:",
+    "Before you begin, make sure you have the following:",
     "Turn on display on your bicycle.",
     "Turn on bluetooth on your smart phone.",
   ]) {

@@ -61,10 +61,14 @@ describe("firmware update of the demo bike", () => {
     await signedInAndConnected(page, stack.url, "updater");
     const { view, list, softwareVersion } = await openUpdate(page, "motor", "V1.2.9");
     expect(await view.getByTestId("firmware-current").innerText()).toBe("Current Version: V1.2.9");
-    expect(await view.getByTestId("firmware-latest-version").innerText()).toBe("Latest Version:  V1.3.0");
+    expect(await view.getByTestId("firmware-latest-version").innerText()).toBe("Latest Version: V1.3.0");
     // The change log keeps its line break.
     expect(await view.getByTestId("firmware-changelog").innerText()).toBe(
       "Smoother assist at walking pace\nFaster start after a stop",
+    );
+    // Before it starts, the rider is told what the update needs.
+    expect(await view.getByTestId("firmware-keep-near").innerText()).toBe(
+      "Keep the phone near the bike and the bike switched on until the update is done.",
     );
     await shot(page, "firmware-offer");
 
@@ -83,13 +87,23 @@ describe("firmware update of the demo bike", () => {
       "Switching to bootloader...done",
       "Erasing firmware...done",
     ]);
+    // The running stage with its bar, and the percentage beside its counter.
+    const progress = view.getByTestId("firmware-progress");
+    expect(await progress.locator(".fw-progress-stage").innerText()).toBe("Writing to firmware");
+    const figures = await view.getByTestId("firmware-percent").innerText();
+    const [, done, total, percent] = /^(\d+)\/(\d+)\s*(\d+)%$/.exec(figures) ?? [];
+    expect(Number(percent)).toBe(Math.floor((Number(done) / Number(total)) * 100));
+    expect(await progress.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(percent);
     await shot(page, "firmware-writing");
-    await view.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
-    expect(await view.getByTestId("firmware-latest").innerText()).toBe("Already the latest version!");
+
+    // The end names the version the motor now reports, and the header has Done, not Cancel.
+    await view.getByTestId("firmware-updated").waitFor({ timeout: UPDATE_MS });
+    expect(await view.getByTestId("firmware-updated").innerText()).toBe("Updated to V1.3.0");
+    expect(await view.getByRole("button", { name: "Cancel", exact: true }).count()).toBe(0);
     await shot(page, "firmware-done");
 
     // Back on the list, the motor reports the version it now runs.
-    await view.getByRole("button", { name: "Cancel", exact: true }).click();
+    await view.getByRole("button", { name: "Done", exact: true }).click();
     await eventually(
       "the new version on the list",
       () => softwareVersion.innerText(),
@@ -127,10 +141,11 @@ describe("firmware update of the demo bike", () => {
       15_000,
     );
     await retry.click();
-    await view.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
+    await view.getByTestId("firmware-updated").waitFor({ timeout: UPDATE_MS });
+    expect(await view.getByTestId("firmware-updated").innerText()).toBe("Updated to V2.11.0");
     await shot(page, "firmware-retry-done");
     expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("application");
-    await view.getByRole("button", { name: "Cancel", exact: true }).click();
+    await view.getByRole("button", { name: "Done", exact: true }).click();
     await eventually(
       "the display's new version on its list",
       () => softwareVersion.innerText(),
@@ -161,7 +176,8 @@ describe("firmware update of the demo bike", () => {
       (t) => t === "In bootloader",
       15_000,
     );
-    expect(await state.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(218, 40, 46)");
+    // The error's red, as text drawn lighter so that it reads on the dark screen.
+    expect(await state.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(226, 85, 89)");
     // It runs no firmware now: the version it ran is said as the last one.
     expect(await list.getByTestId("row-softwareVersion").locator(".bike-row-value").innerText()).toBe(
       "Not running (last V2.10.7)",
@@ -174,7 +190,7 @@ describe("firmware update of the demo bike", () => {
     await shot(page, "firmware-stopped-list");
 
     // The tab: no longer all healthy.
-    await screen(page, "DisplayListScreen").getByRole("button", { name: "back" }).click();
+    await screen(page, "DisplayListScreen").getByRole("button", { name: "Back", exact: true }).click();
     const tab = screen(page, "BikeStatus");
     await tab.waitFor();
     expect(await tab.getByTestId("tile-display").innerText()).toContain("In bootloader");
@@ -197,9 +213,11 @@ describe("firmware update of the demo bike", () => {
     await again.getByTestId("firmware-in-bootloader").waitFor({ timeout: 15_000 });
     await again.getByTestId("firmware-latest-version").waitFor({ timeout: 15_000 });
     await again.getByRole("button", { name: "Update", exact: true }).click();
-    await again.getByTestId("firmware-latest").waitFor({ timeout: UPDATE_MS });
+    // The end names the version the display now runs, and Done leaves.
+    await again.getByTestId("firmware-updated").waitFor({ timeout: UPDATE_MS });
+    expect(await again.getByTestId("firmware-updated").innerText()).toBe("Updated to V2.11.0");
     expect(await demo(page, (bike) => bike.unit("Display").mode)).toBe("application");
-    await again.getByRole("button", { name: "Cancel", exact: true }).click();
+    await again.getByRole("button", { name: "Done", exact: true }).click();
 
     // Home again: the display runs, the notice goes.
     await eventually(

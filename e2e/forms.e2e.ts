@@ -53,9 +53,12 @@ describe("form messages", () => {
     const cases: [Fields, string][] = [
       [{ ...ok, Username: "" }, "Please enter your username"],
       [{ ...ok, Password: "", "Re-enter Password": "" }, "Please enter your password"],
-      [{ ...ok, Password: "abc12", "Re-enter Password": "abc12" }, "Password length should be more than 6"],
+      [
+        { ...ok, Password: "abc12", "Re-enter Password": "abc12" },
+        "The password needs at least 6 characters.",
+      ],
       [{ ...ok, "Re-enter Password": "" }, "Please enter your password in the confirmation field"],
-      [{ ...ok, "Re-enter Password": "secret2" }, "Confirmation password not match!"],
+      [{ ...ok, "Re-enter Password": "secret2" }, "The two passwords do not match!"],
       [{ ...ok, Username: "new rider" }, "Username should be letters or numbers!"],
       [
         { ...ok, Password: "secret-1", "Re-enter Password": "secret-1" },
@@ -115,10 +118,10 @@ describe("form messages", () => {
       [{ ...ok, "New Password": "", "Re-enter New Password": "" }, "Please enter your password"],
       [
         { ...ok, "New Password": "short", "Re-enter New Password": "short" },
-        "Password length should be more than 6",
+        "The password needs at least 6 characters.",
       ],
       [{ ...ok, "Re-enter New Password": "" }, "Please enter your password in the confirmation field"],
-      [{ ...ok, "Re-enter New Password": "newpass2" }, "Confirmation password not match!"],
+      [{ ...ok, "Re-enter New Password": "newpass2" }, "The two passwords do not match!"],
       [{ ...ok, Email: "forgetful" }, "Email incorrect!"],
       [
         { ...ok, "New Password": "new pass", "Re-enter New Password": "new pass" },

@@ -3,7 +3,8 @@ import { describe, expect } from "vitest";
 import { eventually, onTabs, registerByApi, screen, seeText, shot, signInThroughForm, test } from "./harness";
 
 const help = (page: Page) => screen(page, "HelpScreen");
-const ACCENT = "rgb(218, 40, 46)";
+// The edition's red as text: drawn lighter, so that it reads on the dark screens.
+const ACCENT = "rgb(234, 135, 138)";
 const WHITE = "rgb(255, 255, 255)";
 
 async function visitorOnMe(page: Page) {
@@ -83,10 +84,10 @@ describe("help and guide", () => {
     await help(page).getByTestId("help-guide").click();
     await help(page).getByTestId("help-section-7").click();
     await help(page).getByTestId("help-article-7").waitFor();
-    await help(page).getByRole("button", { name: "back" }).click();
+    await help(page).getByRole("button", { name: "Back", exact: true }).click();
     await help(page).getByTestId("help-contents").waitFor();
     // Leaving and coming back starts afresh; the feedback page lies over the start page.
-    await help(page).getByRole("button", { name: "back" }).click();
+    await help(page).getByRole("button", { name: "Back", exact: true }).click();
     await screen(page, "Me").getByTestId("me-help").click();
     await help(page).getByTestId("help-start").waitFor();
     await help(page).getByTestId("help-message").click();
@@ -106,7 +107,7 @@ describe("help and guide", () => {
       if (id === "12.5.2") expect(await color(page, "help-section-12")).toBe(WHITE);
       await help(page).getByTestId(`help-entry-${id}`).click();
       await help(page).getByTestId(`help-article-${id}`).waitFor();
-      await help(page).getByRole("button", { name: "back" }).click();
+      await help(page).getByRole("button", { name: "Back", exact: true }).click();
       await help(page).getByTestId("help-contents").waitFor();
     }
     expect(await color(page, "help-section-12")).toBe(ACCENT);
@@ -139,7 +140,7 @@ describe("help and guide", () => {
     expect(await article.locator("img").first().getAttribute("loading")).toBe("lazy");
     await shot(page, "help-article-11.3.1");
 
-    await help(page).getByRole("button", { name: "back" }).click();
+    await help(page).getByRole("button", { name: "Back", exact: true }).click();
     await help(page).getByTestId("help-contents").waitFor();
     await eventually(
       "the contents at the offset they were left at",
@@ -190,7 +191,7 @@ describe("help and guide", () => {
     await help(page).getByTestId("help-section-11").click();
     await seeText(page, "11.3.1 后拨/前拨校准");
     await shot(page, "help-contents-chinese");
-    await help(page).getByRole("button", { name: "back" }).click();
+    await help(page).getByRole("button", { name: "返回" }).click();
     await screen(page, "Me").waitFor();
 
     // The choice outlasts a restart, over the phone's English.

@@ -83,6 +83,15 @@ describe("the Me tab", () => {
     const picture = await QRCode.toBuffer("a picture of me", { width: 600, margin: 2 });
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: picture });
     await page.getByTestId("photo-crop").waitFor();
+    // The box is square and drawn round, as the avatar is, with no handles on it.
+    const cropBox = page.locator(".cropper-crop-box");
+    await cropBox.waitFor();
+    const { width, height } = (await cropBox.boundingBox())!;
+    expect(Math.abs(width - height)).toBeLessThanOrEqual(1);
+    expect(await page.locator(".cropper-view-box").evaluate((el) => getComputedStyle(el).borderRadius)).toBe(
+      "50%",
+    );
+    expect(await page.locator(".cropper-point").filter({ visible: true }).count()).toBe(0);
     await shot(page, "me-avatar-crop");
     await page.getByTestId("photo-crop-done").click();
     await toastSays(page, "Uploading success");
@@ -213,10 +222,10 @@ describe("the Me tab", () => {
     await user.waitFor();
     await user.getByTestId("user-logout").waitFor();
     await user.getByTestId("user-logout").click();
-    const ask = await alertSays(page, "You sure want to logout?");
+    const ask = await alertSays(page, "Are you sure you want to log out?");
     expect(await ask.innerText()).toContain("1 ride(s) still waiting for upload");
     await still(page, "me-logout-question");
-    await press(page, "You sure want to logout?", "Yes");
+    await press(page, "Are you sure you want to log out?", "Yes");
     await screen(page, "Login").waitFor();
     await still(page, "me-logout-login");
     await page.unroute(TRIP_UPLOAD);
@@ -228,7 +237,7 @@ describe("the Me tab", () => {
     await openMe(page);
     await page.getByTestId("me-avatar").click();
     await screen(page, "UserListScreen").getByTestId("user-logout").click();
-    await press(page, "You sure want to logout?", "Yes");
+    await press(page, "Are you sure you want to log out?", "Yes");
 
     // The rider's own next sign-in sends it, once.
     await signInThroughForm(page, "leaver", "secret1");
@@ -338,9 +347,12 @@ describe("bike information", () => {
       () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid),
       (id) => id === "frame-cell-0",
     );
-    await page.keyboard.type("12345678");
+    // Frame numbers hold letters: the cells ask the phone for its full keyboard, in capitals.
+    expect(await cells.getByTestId("frame-cell-0").getAttribute("inputmode")).toBe("text");
+    expect(await cells.getByTestId("frame-cell-0").getAttribute("autocapitalize")).toBe("characters");
+    await page.keyboard.type("WDB12XY8");
     await cells.getByTestId("frame-done").click();
-    await press(page, "Please enter the whole frame number!12345678", "OK");
+    await press(page, "Please enter the whole frame number! Entered so far: WDB12XY8", "OK");
     await cells.getByTestId("frame-cell-8").click();
     await page.keyboard.type("9");
     await still(page, "bike-info-frame-cells");
@@ -349,7 +361,7 @@ describe("bike information", () => {
     await eventually(
       "the frame number shown",
       () => rowValue(page, "info-frame-number"),
-      (v) => v === "123456789",
+      (v) => v === "WDB12XY89",
     );
 
     // The wheel size, in millimetres, digits only.

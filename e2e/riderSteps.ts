@@ -25,7 +25,7 @@ export const rowValue = (page: Page, id: string) =>
 
 /** The header's back arrow of the page on top. */
 export async function back(page: Page, route: string): Promise<void> {
-  await screen(page, route).getByRole("button", { name: "back", exact: true }).click();
+  await screen(page, route).getByRole("button", { name: "Back", exact: true }).click();
 }
 
 export async function alertSays(page: Page, message: string) {

@@ -2,13 +2,10 @@
 // delete, the detail map coloured by speed), a ride with the demo bike that shows on the map as
 // it grows and then heads the list, and place search with bicycle directions answered by local
 // stand-ins for Google's and AMap's web services.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { describe, expect } from "vitest";
+import { buildApp } from "./buildApp";
 import {
   test as base,
   eventually,
@@ -27,39 +24,21 @@ import {
 } from "./harness";
 import { type MapStandIn, PLACES, startMapStandIn } from "./mapServices";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-
 /** The app built with map-service keys and base addresses pointing at the stand-in. */
-async function buildWithMapServices(standIn: MapStandIn): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "e2e-routes-app-"));
-  const env: Record<string, string> = {
-    VITE_DEMO: "1",
-    VITE_SIM_POSITION: "1",
-    NODE_ENV: "production",
-    VITE_AMAP_BASE_URL: standIn.url,
-    VITE_GOOGLE_BASE_URL: standIn.url,
-    VITE_AMAP_WEB_KEY: "0123456789abcdef0123456789abcdef",
-    VITE_GOOGLE_GEOCODER_KEY: "test-geocoder-key",
-    VITE_GOOGLE_PLACES_KEY: "test-places-key",
-    VITE_GOOGLE_DIRECTIONS_KEY: "test-directions-key",
-  };
-  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root,
-      mode: "production",
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(before)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  return outDir;
+function buildWithMapServices(standIn: MapStandIn): Promise<string> {
+  return buildApp(
+    {
+      VITE_DEMO: "1",
+      VITE_SIM_POSITION: "1",
+      VITE_AMAP_BASE_URL: standIn.url,
+      VITE_GOOGLE_BASE_URL: standIn.url,
+      VITE_AMAP_WEB_KEY: "0123456789abcdef0123456789abcdef",
+      VITE_GOOGLE_GEOCODER_KEY: "test-geocoder-key",
+      VITE_GOOGLE_PLACES_KEY: "test-places-key",
+      VITE_GOOGLE_DIRECTIONS_KEY: "test-directions-key",
+    },
+    "e2e-routes-app-",
+  );
 }
 
 const test = base
@@ -300,6 +279,11 @@ describe("my routes", () => {
     expect(colours.some((c) => !["#1add48", "#e9ec3a", "#ff623d"].includes(c))).toBe(true);
     expect(await detail.locator(".map-marker-start").count()).toBe(1);
     expect(await detail.locator(".map-marker-end").count()).toBe(1);
+    // No tile service reachable here: one note over the map says so, and the path is drawn all the same.
+    const notice = detail.getByTestId("map-tiles-notice");
+    await notice.waitFor();
+    expect(await notice.count()).toBe(1);
+    expect(await notice.innerText()).toBe("Map tiles could not be loaded");
     await page.waitForTimeout(300);
     await shot(page, "route-detail");
     await detail.getByTestId("detail-back").click();

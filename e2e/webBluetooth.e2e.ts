@@ -13,15 +13,12 @@
 // - a reload: the emulation is switched off when the page navigates, and the app checks for
 //   Bluetooth once at start, so a reconnect after a reload is not driven here.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { rmSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { test as base, describe, expect, inject } from "vitest";
 import * as Q from "../src/ble/queries";
 import { SimulatedBike } from "../src/sim/bike";
+import { buildApp } from "./buildApp";
 import { EmulatedDisplay } from "./emulatedDisplay";
 import {
   eventually,
@@ -36,29 +33,9 @@ import {
   toastSays,
 } from "./harness";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-
 /** The production build as a rider's browser gets it: no demo bike, the phone's own positions. */
-async function buildWithoutDemo(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "e2e-app-nodemo-"));
-  const keys = ["VITE_DEMO", "VITE_SIM_POSITION", "NODE_ENV"] as const;
-  const before = Object.fromEntries(keys.map((k) => [k, process.env[k]]));
-  Object.assign(process.env, { VITE_DEMO: "0", VITE_SIM_POSITION: "0", NODE_ENV: "production" });
-  try {
-    await build({
-      root,
-      mode: "production",
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const k of keys) {
-      if (before[k] === undefined) delete process.env[k];
-      else process.env[k] = before[k];
-    }
-  }
-  return outDir;
+function buildWithoutDemo(): Promise<string> {
+  return buildApp({ VITE_DEMO: "0", VITE_SIM_POSITION: "0" }, "e2e-app-nodemo-");
 }
 
 interface Rig {
@@ -273,7 +250,7 @@ describe("Web Bluetooth through Chromium's emulated peripheral", () => {
     display.connectionCode = 0x85;
     await signedIn(page, stack, "webrefused");
     await chooseAndConnect(page, "Pelto-DE3001");
-    const alert = page.locator("ion-alert").filter({ hasText: "Bluetooth connected error:" });
+    const alert = page.locator("ion-alert").filter({ hasText: "The bike could not be connected." });
     await alert.waitFor({ state: "visible" });
     expect(await page.getByTestId("progress-overlay").count()).toBe(0);
     await shot(page, "web-bluetooth-refused");

@@ -1,21 +1,30 @@
-// Regenerates the pictures of the help articles from the app's own screens, in both editions:
+// Regenerates the pictures of the help articles from the app's own screens, in both editions and
+// both languages (each guide shows the app as its reader sees it):
 //   npm run help:pictures [-- STEM ...]
 // Builds the production app per edition with the demo bike, serves it with the reference cloud,
-// signs a rider up, drives the screens in Chromium and saves each shot as WebP (encoded by the
-// browser itself) under public/help/. With stems (2.0a, 11.3.1c) only those pictures are saved.
+// signs a rider up, drives the screens in Chromium (a phone set to English, then one set to
+// Chinese) and saves each shot as WebP (encoded by the browser itself) under public/help/. With
+// stems (2.0a, 11.3.1c) only those pictures are saved.
 // A screen that has no control the script looks for yet is shot as it stands, and the script
 // says which steps it skipped, so the set stays whole while screens are still being built.
 
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { buildApp } from "../e2e/buildApp";
 import { findChromium } from "../e2e/chromium";
 import { ride } from "../server/testClient";
 import { signUp, startTestCloud, type TestCloud } from "../server/testing";
-import { allPictures, PICTURE_FOLDER, pictureFile, pictureStem } from "../src/account/help/pictures";
+import {
+  allPictures,
+  PICTURE_FOLDER,
+  PICTURE_LANGUAGES,
+  type PictureLanguage,
+  pictureFile,
+  pictureStem,
+} from "../src/account/help/pictures";
+import { createI18n, type I18nLookup } from "../src/core/i18n";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const OUT = join(root, "public", PICTURE_FOLDER);
@@ -29,39 +38,38 @@ const wanted = new Set(process.argv.slice(2));
 const skipped: string[] = [];
 const saved = new Map<string, number>();
 
-async function buildApp(dorn: boolean): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), `help-pictures-${dorn ? "dorn" : "pelto"}-`));
-  const keep = { VITE_DEMO: process.env.VITE_DEMO, VITE_BUNDLE_ID: process.env.VITE_BUNDLE_ID };
-  process.env.VITE_DEMO = "1";
-  process.env.VITE_BUNDLE_ID = dorn ? "com.dorn.drivesystem" : "com.pelto.drivesystem";
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root,
-      mode: "production",
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(keep)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  return outDir;
+function buildEdition(dorn: boolean): Promise<string> {
+  return buildApp(
+    { VITE_DEMO: "1", VITE_BUNDLE_ID: dorn ? "com.dorn.drivesystem" : "com.pelto.drivesystem" },
+    `help-pictures-${dorn ? "dorn" : "pelto"}-`,
+  );
 }
 
-/** One edition's session: the cloud with a rider and two uploaded rides, and a phone-sized page. */
+/** The phone's language tag for each language of the pictures. */
+const LOCALES: Record<PictureLanguage, string> = { en: "en-US", zh: "zh-CN" };
+
+/**
+ * One edition's session in one language: the cloud with a rider and two uploaded rides, and a
+ * phone-sized page.
+ */
 class Session {
   /** Whether the demo bike should be connected (a fresh start connects it again). */
   connected = false;
+  /** The app's own text for a key, to find its controls in the session's language. */
+  readonly t: (key: I18nLookup) => string;
 
   constructor(
     readonly page: Page,
     readonly cloud: TestCloud,
     readonly dorn: boolean,
-  ) {}
+    readonly language: PictureLanguage,
+  ) {
+    this.t = createI18n(language);
+  }
+
+  get name(): string {
+    return `${this.dorn ? "dorn" : "pelto"}/${this.language}`;
+  }
 
   /** Saves the screen as the picture `stem` ("2.0a") of this edition. */
   async snap(articleId: string, letter: string, keepToast = false): Promise<void> {
@@ -76,7 +84,7 @@ class Session {
         .catch(() => {});
     const png = await this.page.screenshot({ type: "png" });
     const webp = await toWebp(this.page.context(), png);
-    const file = pictureFile(articleId, letter, this.dorn);
+    const file = pictureFile(articleId, letter, this.dorn, this.language);
     writeFileSync(join(OUT, file), webp);
     saved.set(file, webp.length);
   }
@@ -86,7 +94,7 @@ class Session {
     try {
       await step();
     } catch (e) {
-      skipped.push(`${this.dorn ? "dorn" : "pelto"}: ${what} (${(e as Error).message.split("\n")[0]})`);
+      skipped.push(`${this.name}: ${what} (${(e as Error).message.split("\n")[0]})`);
     }
   }
 
@@ -103,9 +111,12 @@ class Session {
     await this.screen(route).getByText(text, { exact: true }).first().click({ timeout: STEP_MS });
   }
 
-  async tab(label: string) {
+  async tab(key: I18nLookup) {
     await goHome(this);
-    await this.page.locator("ion-tab-bar").getByText(label, { exact: true }).click({ timeout: STEP_MS });
+    await this.page
+      .locator("ion-tab-bar")
+      .getByText(this.t(key), { exact: true })
+      .click({ timeout: STEP_MS });
     await this.page.waitForTimeout(300);
   }
 
@@ -125,9 +136,12 @@ class Session {
   /** The header's back arrow, or "Cancel" on an edit page. */
   async back() {
     const header = this.page.locator(".ion-page:not(.ion-page-hidden) ion-header").last();
-    const arrow = header.locator("[aria-label=back]");
+    const arrow = header.locator("ion-button.app-back");
     if ((await arrow.count()) > 0) await arrow.last().click({ timeout: STEP_MS });
-    else await header.getByRole("button", { name: "Cancel", exact: true }).click({ timeout: STEP_MS });
+    else
+      await header
+        .getByRole("button", { name: this.t("Common.Cancel"), exact: true })
+        .click({ timeout: STEP_MS });
     await this.page.waitForTimeout(400);
   }
 
@@ -144,10 +158,10 @@ class Session {
     );
   }
 
-  async alertButton(text: string) {
+  async alertButton(key: I18nLookup) {
     await this.page
       .locator("ion-alert")
-      .getByRole("button", { name: text })
+      .getByRole("button", { name: this.t(key) })
       .last()
       .click({ timeout: STEP_MS });
     await this.page.locator("ion-alert").last().waitFor({ state: "detached", timeout: STEP_MS });
@@ -178,12 +192,12 @@ async function toWebp(context: BrowserContext, png: Buffer): Promise<Buffer> {
   }
 }
 
-async function newPage(browser: Browser, url: string): Promise<Page> {
+async function newPage(browser: Browser, url: string, language: PictureLanguage): Promise<Page> {
   const context = await browser.newContext({
     baseURL: url,
     viewport: VIEWPORT,
     deviceScaleFactor: SCALE,
-    locale: "en-US",
+    locale: LOCALES[language],
   });
   // Nothing leaves the machine: map services fail at once, as without a connection.
   await context.route(
@@ -199,19 +213,19 @@ async function newPage(browser: Browser, url: string): Promise<Page> {
 /** The sign-in, sign-up and reset pages, and the Me tab of a visitor. */
 async function visitorScenes(s: Session) {
   await s.snap("2", "a");
-  await s.tapText("Login", "Sign up");
+  await s.tapText("Login", s.t("Login.SignUp"));
   const reg = s.screen("Register");
-  await reg.getByPlaceholder("Username", { exact: true }).fill("rider");
-  await reg.getByPlaceholder("Password", { exact: true }).fill("secret123");
-  await reg.getByPlaceholder("Re-enter Password", { exact: true }).fill("secret123");
-  await reg.getByPlaceholder("Email", { exact: true }).fill("rider@example.com");
+  await reg.getByPlaceholder(s.t("Register.Username"), { exact: true }).fill("rider");
+  await reg.getByPlaceholder(s.t("Register.Password"), { exact: true }).fill("secret123");
+  await reg.getByPlaceholder(s.t("Register.RePassword"), { exact: true }).fill("secret123");
+  await reg.getByPlaceholder(s.t("Register.Email"), { exact: true }).fill("rider@example.com");
   await s.snap("2", "b");
   await s.back();
-  await s.tapText("Login", "Forget password?");
+  await s.tapText("Login", s.t("Login.ForgetPassword"));
   await s.snap("2", "c");
   await s.back();
-  await s.tapText("Login", "Visitor");
-  await s.tab("Me");
+  await s.tapText("Login", s.t("Login.Visitor"));
+  await s.tab("tab.tab_Me");
   await s.snap("12", "a");
 }
 
@@ -219,9 +233,9 @@ async function visitorScenes(s: Session) {
 async function riderScenes(s: Session) {
   const { page } = s;
   const login = s.screen("Login");
-  await login.getByPlaceholder("Username", { exact: true }).fill("rider");
-  await login.getByPlaceholder("Password", { exact: true }).fill("secret123");
-  await login.getByRole("button", { name: "Sign in", exact: true }).click();
+  await login.getByPlaceholder(s.t("Login.Username"), { exact: true }).fill("rider");
+  await login.getByPlaceholder(s.t("Login.Password"), { exact: true }).fill("secret123");
+  await login.getByRole("button", { name: s.t("Login.SignIn"), exact: true }).click();
   await page.locator("ion-tab-bar").waitFor();
   await page.waitForTimeout(800);
 
@@ -229,7 +243,7 @@ async function riderScenes(s: Session) {
   await s.tap("Home", "bluetooth-button");
   await s.screen("OpenBlueToothScreen").waitFor();
   await s.snap("7", "a");
-  await s.tapText("OpenBlueToothScreen", "Next");
+  await s.tapText("OpenBlueToothScreen", s.t("BlueTooth.Next"));
   await s.screen("LinkScreen").getByText("Demo Bike").first().waitFor({ timeout: 15_000 });
   await s.snap("7", "b");
   await s.tapText("LinkScreen", "Demo Bike");
@@ -291,7 +305,7 @@ async function riderScenes(s: Session) {
   await s.try("back to the tabs", () => goHome(s));
 
   // Routes.
-  await s.tab("My routes");
+  await s.tab("tab.tab_Routes");
   await page.waitForTimeout(1500);
   await s.snap("10", "a");
   await s.try("a route's details", async () => {
@@ -303,7 +317,7 @@ async function riderScenes(s: Session) {
   await s.try("back to the tabs", () => goHome(s));
 
   // Bike status and its pages.
-  await s.tab("Bike status");
+  await s.tab("tab.tab_Status");
   await page.waitForTimeout(1500);
   await s.snap("11", "a");
   await s.try("scroll the bike status to its tiles", () =>
@@ -326,11 +340,11 @@ async function riderScenes(s: Session) {
   await page.waitForTimeout(600);
   await s.snap("11.2.1", "a");
   for (const [route, label, letter] of [
-    ["BluetoothNameScreen", "Bluetooth Name", "b"],
-    ["FrameNumberScreen", "Frame Number", "c"],
-    ["WheelDiameterScreen", "Wheel Diameter", "d"],
+    ["BluetoothNameScreen", "BikeInfor.BluetoothName", "b"],
+    ["FrameNumberScreen", "BikeInfor.FrameNumber", "c"],
+    ["WheelDiameterScreen", "WheelDiameter.Title", "d"],
   ] as const) {
-    await pageOf(s, route, undefined, label);
+    await pageOf(s, route, undefined, s.t(label));
     await page.waitForTimeout(600);
     await s.snap("11.2.1", letter);
     await s.try(`back from ${route}`, () => s.back());
@@ -381,7 +395,7 @@ async function riderScenes(s: Session) {
   await s.try("back to the tabs", () => goHome(s));
 
   // Me and its pages.
-  await s.tab("Me");
+  await s.tab("tab.tab_Me");
   await page.waitForTimeout(1200);
   await s.snap("12", "b");
   await s.snap("12.4", "a");
@@ -415,19 +429,19 @@ async function riderScenes(s: Session) {
   await s.snap("12.5", "b");
   await s.snap("12.5.1", "a");
   await s.try("user information", async () => {
-    await s.tapText("UserListScreen", "User Information");
+    await s.tapText("UserListScreen", s.t("UserList.UserInformation"));
     await s.screen("MeProfileScreen").waitFor({ timeout: STEP_MS });
   });
   await s.snap("12.5.2", "a");
   await s.try("change the profile image", async () => {
-    await s.tapText("MeProfileScreen", "Profile Image");
+    await s.tapText("MeProfileScreen", s.t("MeProfile.ProfileImage"));
     await page.locator("ion-alert").waitFor({ timeout: STEP_MS });
   });
   await s.snap("12.5.2", "b");
-  await s.try("close the alert", () => s.alertButton("Cancel"));
+  await s.try("close the alert", () => s.alertButton("Me.cancel"));
   await s.try("back to the user page", () => s.back());
   await s.try("logout", async () => {
-    await s.tapText("UserListScreen", "Logout");
+    await s.tapText("UserListScreen", s.t("UserList.Logout"));
     await page.locator("ion-alert").waitFor({ timeout: STEP_MS });
   });
   await s.snap("12.5.1", "b");
@@ -460,21 +474,21 @@ async function goHome(s: Session) {
     }
   }
   if ((await tabBar.count()) > 0) return;
-  skipped.push(`${s.dorn ? "dorn" : "pelto"}: lost the way back at ${s.page.url()}; started the app again`);
+  skipped.push(`${s.name}: lost the way back at ${s.page.url()}; started the app again`);
   await s.page.goto("/");
   await tabBar.first().waitFor({ timeout: 15_000 });
   // A question the fresh start asks (a ride to continue): answered no.
   await s.page.waitForTimeout(1500);
   if ((await s.page.locator("ion-alert").count()) > 0)
-    await s.try("the start's question", () => s.alertButton("No"));
+    await s.try("the start's question", () => s.alertButton("Common.No"));
   if (s.connected) {
-    await s.tab("Home");
+    await s.tab("tab.tab_Home");
     await s.try("connect the demo bike again", () => s.reconnect());
   }
 }
 
 async function edition(browser: Browser, dorn: boolean) {
-  const appDir = await buildApp(dorn);
+  const appDir = await buildEdition(dorn);
   const cloud = await startTestCloud({ staticDir: appDir });
   try {
     const token = await signUp(cloud, "rider", "secret123");
@@ -487,12 +501,14 @@ async function edition(browser: Browser, dorn: boolean) {
       });
       if (!r.ok) throw new Error(`trip upload answered ${r.status}`);
     }
-    const visitor = new Session(await newPage(browser, cloud.url), cloud, dorn);
-    await visitorScenes(visitor);
-    await visitor.page.context().close();
-    const rider = new Session(await newPage(browser, cloud.url), cloud, dorn);
-    await riderScenes(rider);
-    await rider.page.context().close();
+    for (const language of PICTURE_LANGUAGES) {
+      const visitor = new Session(await newPage(browser, cloud.url, language), cloud, dorn, language);
+      await visitorScenes(visitor);
+      await visitor.page.context().close();
+      const rider = new Session(await newPage(browser, cloud.url, language), cloud, dorn, language);
+      await riderScenes(rider);
+      await rider.page.context().close();
+    }
   } finally {
     await cloud.close();
     rmSync(appDir, { recursive: true, force: true });
@@ -512,7 +528,9 @@ try {
 }
 
 const missing = allPictures()
-  .flatMap(({ articleId, letter }) => [false, true].map((d) => pictureFile(articleId, letter, d)))
+  .flatMap(({ articleId, letter }) =>
+    [false, true].flatMap((d) => PICTURE_LANGUAGES.map((l) => pictureFile(articleId, letter, d, l))),
+  )
   .filter((f) => {
     try {
       return statSync(join(OUT, f)).size === 0;

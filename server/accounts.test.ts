@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addFirmware } from "./firmware";
 import { hashPassword, OWASP_SCRYPT, verifyPassword } from "./security";
 import { call, HEX_FIXTURE } from "./testClient";
-import { findTestPostgres, lastMailTo, signUp, startTestCloud, type TestCloud } from "./testing";
+import { findTestPostgres, lastMailTo, mailTo, signUp, startTestCloud, type TestCloud } from "./testing";
 
 const pgUrl = await findTestPostgres();
 const backends = [
@@ -31,9 +31,12 @@ for (const backend of backends) {
     });
     afterAll(() => cloud?.close());
 
+    /** Asks for a code mail; answers the status and the code of the mail it brought, if any. */
     async function mailCode(email: string, path = "/api/getRandomByMail") {
+      const before = lastMailTo(cloud.outbox, email);
       const r = await post(`${path}?email=${encodeURIComponent(email)}`);
-      return { status: r.status, code: lastMailTo(cloud.outbox, email)?.code };
+      const mail = r.status === 200 ? await mailTo(cloud.outbox, email, before) : undefined;
+      return { status: r.status, code: mail?.code };
     }
 
     it("signs a user up with the mailed code and signs them in with a token in the Authorization header", async () => {
@@ -97,6 +100,13 @@ for (const backend of backends) {
         .where("email_key", "=", "hashy@example.com")
         .execute();
       expect(codes.map((c) => c.code_hash)).not.toContain(code);
+      // The queued mail carried the code; once sent, its text is gone.
+      const mails = await db
+        .selectFrom("mails")
+        .selectAll()
+        .where("to_address", "=", "hashy@example.com")
+        .execute();
+      expect(mails).toMatchObject([{ outcome: "sent", body: "", code: "" }]);
     });
 
     it("refuses registrations with a wrong, expired or worn-out code, taken names and bad bodies", async () => {
@@ -198,11 +208,12 @@ for (const backend of backends) {
       const old = await signUp(cloud, "dora", "secret1", "dora&co@example.com");
       // An address without an account gets the same answer and no mail.
       const before = cloud.outbox.list().length;
-      expect((await mailCode("ghost@example.com", "/api/send-code/forget/email")).status).toBe(200);
-      expect(cloud.outbox.list().length).toBe(before);
+      expect((await post("/api/send-code/forget/email?email=ghost@example.com")).status).toBe(200);
 
       const { status, code } = await mailCode("dora&co@example.com", "/api/send-code/forget/email");
       expect(status).toBe(200);
+      // Mails go out in order of asking: by the time Dora's came, the ghost's would have.
+      expect(cloud.outbox.list().length).toBe(before + 1);
       const reset = (email: string, c: string, password: string) =>
         post(
           `/api/account/modify-password/email?email=${encodeURIComponent(email)}&code=${encodeURIComponent(c)}&password=${encodeURIComponent(password)}`,

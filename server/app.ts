@@ -11,10 +11,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Kysely } from "kysely";
 import { DEFAULT_RATE_LIMITS, type RateLimits, type ServerConfig, type TrustProxy } from "./config";
 import { DEFAULT_LIMITS, httpError, type ServiceContext, type ServiceLimits } from "./context";
-import { openDatabase } from "./db/database";
+import { type DatabaseOptions, isStorageFull, openDatabase } from "./db/database";
 import type { Database } from "./db/schema";
 import { HashQueue } from "./hashQueue";
-import { type Mailer, MailQueue, NoMailer, OutboxMailer, SmtpMailer } from "./mail";
+import { MemoryHits, PostgresHits, sharedRateLimitStore } from "./limits";
+import { type Mailer, MailQueue, type MailQueueTiming, NoMailer, OutboxMailer, SmtpMailer } from "./mail";
 import { accountRoutes } from "./routes/accounts";
 import { firmwareRoutes } from "./routes/firmware";
 import { profileRoutes } from "./routes/profile";
@@ -35,6 +36,9 @@ export interface BuildServerOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in. */
   pgSchema?: string;
+  /** How SQLite writes reach the disk before they are answered; see `openDatabase`. */
+  sqliteSync?: DatabaseOptions["sqliteSync"];
+  sqliteDialect?: DatabaseOptions["sqliteDialect"];
   smtpUrl?: string;
   mailFrom?: string;
   /** A mailer of the caller's own (tests); overrides SMTP and the outbox. */
@@ -55,7 +59,12 @@ export interface BuildServerOptions {
   hashQueue?: HashQueue;
   /** The clock, ms since 1970 (tests move it). */
   now?: () => number;
+  /** Timing of the mail queue (tests shorten it). */
+  mailTiming?: Partial<MailQueueTiming>;
 }
+
+/** The answer to a write the database had no room for. */
+export const STORAGE_FULL = "The service's storage is full, nothing was saved; try again later";
 
 export function optionsFromConfig(c: ServerConfig): BuildServerOptions {
   return {
@@ -89,15 +98,36 @@ export const requestLogSerializers = {
 };
 
 /** Where a request part holds a text with NUL or a number that is not finite; undefined when nowhere. */
-export function unfitValue(value: unknown, where: string, depth = 0): string | undefined {
-  if (typeof value === "string") return value.includes("\0") ? `${where} must not contain NUL` : undefined;
-  if (typeof value === "number")
-    return Number.isFinite(value) ? undefined : `${where} must be a finite number`;
+export function unfitValue(value: unknown, where: string): string | undefined {
+  // The way to the bad value is spelled out only once one is found: a ride's path holds
+  // thousands of numbers, and every upload passes through here.
+  const way: string[] = [];
+  const bad = unfitWithin(value, way, 0);
+  return bad && `${[where, ...way.reverse()].join("/")} ${bad}`;
+}
+
+function unfitWithin(value: unknown, way: string[], depth: number): string | undefined {
+  if (typeof value === "string") return value.includes("\0") ? "must not contain NUL" : undefined;
+  if (typeof value === "number") return Number.isFinite(value) ? undefined : "must be a finite number";
   if (typeof value !== "object" || value === null || depth > 32) return undefined;
-  for (const [k, v] of Object.entries(value)) {
-    if (k.includes("\0")) return `${where} must not contain NUL`;
-    const bad = unfitValue(v, `${where}/${k}`, depth + 1);
-    if (bad) return bad;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const bad = unfitWithin(value[i], way, depth + 1);
+      if (bad) {
+        way.push(String(i));
+        return bad;
+      }
+    }
+    return undefined;
+  }
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    if (k.includes("\0")) return "must not contain NUL";
+    const bad = unfitWithin((value as Record<string, unknown>)[k], way, depth + 1);
+    if (bad) {
+      way.push(k);
+      return bad;
+    }
   }
   return undefined;
 }
@@ -109,6 +139,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     databaseUrl: options.databaseUrl,
     dataDir: resolve(options.dataDir ?? "data"),
     pgSchema: options.pgSchema,
+    sqliteSync: options.sqliteSync,
+    sqliteDialect: options.sqliteDialect,
   });
 
   let outbox: OutboxMailer | undefined;
@@ -129,23 +161,39 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   app.decorate("db", db);
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, "");
+  const now = options.now ?? Date.now;
+  const mail = new MailQueue({
+    db,
+    mailer,
+    now,
+    keepSent: outbox !== undefined,
+    timing: options.mailTiming,
+    onError: (err, final) =>
+      app.log.error(
+        { err },
+        final ? "a mail could not be sent; given up" : "a mail could not be sent; tried again later",
+      ),
+  });
+  const hits = dialect === "postgres" ? new PostgresHits(db, now) : new MemoryHits(now);
   const ctx: ServiceContext = {
     db,
     dialect,
     mailer,
-    mail: new MailQueue(mailer, (err) => app.log.error({ err }, "a mail could not be sent")),
+    mail,
+    hits,
     hashes: options.hashQueue ?? new HashQueue(limits.hashesInFlight, limits.hashesWaiting),
-    outbox,
-    now: options.now ?? Date.now,
+    now,
     limits,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     passwordCost: options.passwordCost ?? OWASP_SCRYPT,
     publicBase: (req) => publicUrl ?? `${req.protocol}://${req.host}`,
   };
 
+  app.addHook("onReady", async () => mail.start());
   app.addHook("onClose", async () => {
-    // Mails asked for before the close still go out, unless the mail server hangs.
-    await Promise.race([ctx.mail.idle(), new Promise((r) => setTimeout(r, 10_000).unref())]);
+    // Sends under way are answered, unless the mail server hangs; mails still waiting stay in
+    // the database for the next instance.
+    await Promise.race([mail.stop(), new Promise((r) => setTimeout(r, 10_000).unref())]);
     mailer.close?.();
     await db.destroy();
   });
@@ -160,6 +208,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   // One error handler: the reason for the client's own mistakes, nothing of the service's.
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    if (isStorageFull(err)) {
+      // Nothing of the request was kept (its transaction rolled back); the client may keep its
+      // data and send it again once there is room.
+      req.log.error({ err }, "the database has no room left");
+      return reply.code(507).type("application/json").send({ status: 507, message: STORAGE_FULL });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode <= 599 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, "request failed");
     const message = status < 500 ? err.message : (STATUS_CODES[status] ?? "Internal Server Error");
@@ -198,7 +252,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     }
   });
 
-  await app.register(rateLimit, { global: false });
+  // Several instances over one PostgreSQL share the counts; one over SQLite keeps the plugin's own.
+  await app.register(rateLimit, {
+    global: false,
+    ...(dialect === "postgres" ? { store: sharedRateLimitStore(hits) } : {}),
+  });
   await app.register(multipart, {
     limits: { fileSize: limits.avatarBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
@@ -209,8 +267,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(firmwareRoutes(ctx));
 
   if (outbox && !production) {
-    const box = outbox;
-    app.get("/dev/outbox", async () => box.list());
+    // From the database, so every instance shows the mails all of them sent.
+    app.get("/dev/outbox", async () => mail.sent());
   }
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;

@@ -6,7 +6,8 @@ import type { RateLimits } from "./config";
 import type { Dialect } from "./db/migrations";
 import type { Database } from "./db/schema";
 import type { HashQueue } from "./hashQueue";
-import type { Mailer, MailQueue, OutboxMailer } from "./mail";
+import type { HitCounter } from "./limits";
+import type { Mailer, MailQueue } from "./mail";
 import type { ScryptCost } from "./security";
 
 export interface ServiceLimits {
@@ -42,10 +43,10 @@ export interface ServiceContext {
   mailer: Mailer;
   /** Where requests leave their mails; they are sent in the background. */
   mail: MailQueue;
+  /** The counts of the rate limits: in memory, or shared by every instance over PostgreSQL. */
+  hits: HitCounter;
   /** Every password hash and check of a request runs through here. */
   hashes: HashQueue;
-  /** The development outbox, when mails go there. */
-  outbox?: OutboxMailer;
   now: () => number;
   limits: ServiceLimits;
   rateLimits: RateLimits;
@@ -57,31 +58,4 @@ export interface ServiceContext {
 /** An error whose message the client may see. */
 export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode });
-}
-
-/** Counts events per key within a sliding window (mails per address). */
-export class WindowCounter {
-  private readonly hits = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Records one event; false when the key had used up its allowance already. */
-  take(key: string, now: number): boolean {
-    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.max) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(now);
-    return true;
-  }
-
-  private prune(now: number): void {
-    for (const [k, v] of this.hits) if (v.every((t) => now - t >= this.windowMs)) this.hits.delete(k);
-  }
 }

@@ -3,6 +3,7 @@
 // Every request goes to the test service on 127.0.0.1; bursts are a few dozen requests at most.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { unfitValue } from "./app";
 import { loadServerConfig } from "./config";
 import { HashQueue } from "./hashQueue";
 import type { Mail, OutboxMailer } from "./mail";
@@ -227,6 +228,10 @@ for (const backend of backends) {
       const c = await start();
       const token = await signUp(c, "numbers");
       const bigTrip = JSON.stringify({ args: ride(T0) }).replace('"trip":3.2', '"trip":1e999');
+      // Speeds along the path have no upper bound in the schema: only the finite check stops this.
+      const fastPoint = JSON.stringify({
+        args: ride(T0, { path: [{ latitude: 52, longitude: 4, speed: 1 }] }),
+      }).replace('"speed":1}', '"speed":1e999}');
       for (const [method, path, body] of [
         ["GET", "/api/trip/paging?page=1&size=1e309&wd="],
         ["GET", "/api/trip/paging?page=Infinity&size=10&wd="],
@@ -241,6 +246,7 @@ for (const backend of backends) {
         ["GET", `/api/trip/totals?tz=${"A".repeat(65)}`],
         ["GET", "/api/firmwares/images/1e999/a.hex"],
         ["POST", "/api/trip/create-with-paths", bigTrip],
+        ["POST", "/api/trip/create-with-paths", fastPoint],
         ["POST", "/api/bikes", '{"id":1e999,"code":"FR1"}'],
         ["PUT", "/api/bikes", '{"id":1e20,"code":"FR1"}'],
       ] as const) {
@@ -293,6 +299,22 @@ for (const backend of backends) {
     });
   });
 }
+
+describe("the check of texts and numbers the schemas let through", () => {
+  it.each([
+    ["nothing unfit", { args: { path: [{ latitude: 1, speed: 2 }], place: "Home" } }, undefined],
+    [
+      "a number deep in a list",
+      { args: { path: [{}, { speed: Infinity }] } },
+      "body/args/path/1/speed must be a finite number",
+    ],
+    ["a NUL in a text of a list", { tags: ["a", "b\0"] }, "body/tags/1 must not contain NUL"],
+    ["a NUL in a key", { args: { "a\0b": 1 } }, "body/args must not contain NUL"],
+    ["NaN at the top", Number.NaN, "body must be a finite number"],
+  ])("%s", (_, value, message) => {
+    expect(unfitValue(value, "body")).toBe(message);
+  });
+});
 
 describe("the hash queue", () => {
   it("runs tasks in order of arrival, and answers 503 when too many wait", async () => {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildServer } from "./app";
 import { loadServerConfig } from "./config";
 import { call } from "./testClient";
@@ -31,7 +31,8 @@ describe("rate limits", () => {
     expect((await mail("a@x.io")).status).toBe(200);
     expect((await mail("b@x.io")).status).toBe(200);
     expect((await mail("c@x.io")).status).toBe(429);
-    expect(cloud.outbox.list()).toHaveLength(2);
+    // Mails leave in the background; the refused one was never queued.
+    await vi.waitFor(() => expect(cloud?.outbox.list().map((m) => m.to)).toEqual(["b@x.io", "a@x.io"]));
 
     const reset = () =>
       call(url, "POST", "/api/account/modify-password/email?email=a@x.io&code=1&password=secret1");
@@ -55,7 +56,9 @@ describe("the development outbox", () => {
     cloud = await startTestCloud({ mailer: undefined, printMail: () => {} });
     for (const e of ["first@x.io", "second@x.io"])
       await call(cloud.url, "POST", `/api/getRandomByMail?email=${e}`);
-    const box = await call(cloud.url, "GET", "/dev/outbox");
+    const outbox = () => call(cloud!.url, "GET", "/dev/outbox");
+    await vi.waitFor(async () => expect((await outbox()).json).toHaveLength(2));
+    const box = await outbox();
     expect(box.status).toBe(200);
     expect(box.json.map((m: { to: string }) => m.to)).toEqual(["second@x.io", "first@x.io"]);
     expect(Object.keys(box.json[0])).toEqual(expect.arrayContaining(["to", "subject", "text", "code"]));

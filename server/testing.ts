@@ -39,49 +39,72 @@ export function findTestPostgres(): Promise<string | undefined> {
   return pgProbe;
 }
 
+/** A test database: a SQLite folder or a PostgreSQL schema, removed when its last user closes. */
+interface TestDatabase {
+  dataDir: string;
+  postgresUrl?: string;
+  schema?: string;
+  users: number;
+}
+
 export interface TestCloud {
   app: FastifyInstance;
   url: string;
   outbox: OutboxMailer;
   /** The service's clock; tests move it forward. */
   clock: { now: number };
-  close(): Promise<void>;
+  /** The database under it; another test cloud may be started over it (`over`). */
+  database: TestDatabase;
+  /** Stops the service; the database goes with its last user unless kept for a restart. */
+  close(options?: { keepDatabase?: boolean }): Promise<void>;
+}
+
+async function openTestDatabase(postgresUrl: string | undefined): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), "cloud-test-"));
+  if (!postgresUrl) return { dataDir, users: 0 };
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const c = new pg.Client({ connectionString: postgresUrl });
+  await c.connect();
+  await c.query(`create schema ${schema}`);
+  await c.end();
+  return { dataDir, postgresUrl, schema, users: 0 };
+}
+
+async function leaveTestDatabase(d: TestDatabase, keep = false): Promise<void> {
+  if (--d.users > 0 || keep) return;
+  rmSync(d.dataDir, { recursive: true, force: true });
+  if (!d.schema || !d.postgresUrl) return;
+  const c = new pg.Client({ connectionString: d.postgresUrl });
+  await c.connect();
+  await c.query(`drop schema if exists ${d.schema} cascade`);
+  await c.end();
 }
 
 export async function startTestCloud(
-  options: BuildServerOptions & { postgresUrl?: string } = {},
+  options: BuildServerOptions & {
+    postgresUrl?: string;
+    /** Another instance over the database of this one, as behind a load balancer or after a restart. */
+    over?: TestCloud;
+  } = {},
 ): Promise<TestCloud> {
-  const dataDir = mkdtempSync(join(tmpdir(), "cloud-test-"));
-  const clock = { now: Date.now() };
+  const { over, ...buildOptions } = options;
+  const database = over?.database ?? (await openTestDatabase(options.postgresUrl));
+  database.users++;
+  const clock = { now: over?.clock.now ?? Date.now() };
   const outbox = new OutboxMailer(() => {});
-  let schema: string | undefined;
-  if (options.postgresUrl) {
-    schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-    const c = new pg.Client({ connectionString: options.postgresUrl });
-    await c.connect();
-    await c.query(`create schema ${schema}`);
-    await c.end();
-  }
   const roomy = { max: 10_000, windowMs: 60_000 };
-  const dropSchema = async () => {
-    if (!schema || !options.postgresUrl) return;
-    const c = new pg.Client({ connectionString: options.postgresUrl });
-    await c.connect();
-    await c.query(`drop schema if exists ${schema} cascade`);
-    await c.end();
-  };
   const app = await buildServer({
-    dataDir,
-    databaseUrl: options.postgresUrl,
-    pgSchema: schema,
+    dataDir: database.dataDir,
+    databaseUrl: database.postgresUrl,
+    pgSchema: database.schema,
     mailer: outbox,
     passwordCost: TEST_SCRYPT,
     now: () => clock.now,
-    ...options,
+    ...buildOptions,
     // Roomy limits, so tests that sign many users up from one address are not throttled.
     rateLimits: { mail: roomy, mailPerAddress: roomy, signIn: roomy, reset: roomy, ...options.rateLimits },
   }).catch(async (e) => {
-    await dropSchema();
+    await leaveTestDatabase(database);
     throw e;
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -92,10 +115,10 @@ export async function startTestCloud(
     url: `http://127.0.0.1:${port}`,
     outbox,
     clock,
-    async close() {
+    database,
+    async close(o = {}) {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      await dropSchema();
+      await leaveTestDatabase(database, o.keepDatabase);
     },
   };
 }
@@ -104,12 +127,16 @@ export function lastMailTo(outbox: OutboxMailer, to: string): Mail | undefined {
   return outbox.list().find((m) => m.to === to);
 }
 
+// Taken when this file loads: tests that fake the clock's timers still wait here in real time
+// (the mail goes out on its own, no timer of the service involved).
+const realSetTimeout = globalThis.setTimeout;
+
 /** The newest mail to an address; mails leave in the background, so this waits a moment for one. */
 export async function mailTo(outbox: OutboxMailer, to: string, newerThan?: Mail): Promise<Mail | undefined> {
   for (let i = 0; i < 200; i++) {
     const m = lastMailTo(outbox, to);
     if (m && m.code !== newerThan?.code) return m;
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => realSetTimeout(r, 5));
   }
   return undefined;
 }

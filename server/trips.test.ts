@@ -233,9 +233,26 @@ for (const backend of backends) {
 
     it("answers the path in riding order with every digit kept", async () => {
       const token = await signUp(cloud, "rider");
-      await upload(token, ride(T0));
+      // Doubles whose shortest decimal form is long, tiny, negative or whole (JSON has no -0).
+      const awkward = [
+        0.1 + 0.2,
+        1e-7,
+        -89.99999999999999,
+        52 + 1 / 7,
+        5e-324,
+        27,
+        2 ** -40,
+        179.99999999999997,
+      ];
+      const sent = [
+        ...ride(T0).path,
+        ...awkward.map((v, i) => ({ latitude: v % 90 || v, longitude: awkward[(i + 3) % 8], speed: v })),
+      ];
+      await upload(token, ride(T0, { path: sent }));
       const [trip] = (await page(token, 1)).json.content;
-      expect((await path(token, trip.id)).json).toEqual(ride(T0).path);
+      const got = (await path(token, trip.id)).json;
+      expect(got).toEqual(sent);
+      expect(got.map((p: { speed: number }) => p.speed)).toEqual(sent.map((p) => p.speed));
     });
 
     it("keeps every trip out of other users' reach: listing, the trip, its path and deletion", async () => {

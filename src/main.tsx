@@ -15,12 +15,15 @@ import { firstRoute, startApp } from "./app/startup";
 import { offerUpdate } from "./app/updatePrompt";
 import { busyWork } from "./core/busyWork";
 import { config } from "./core/config";
+import { TAB_ROUTES } from "./core/routes";
 import { loadSettings } from "./core/settings";
 import { createCapacitorPlatform } from "./platform/capacitor";
 import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
 import { registerAppServiceWorker } from "./platform/capacitor/serviceWorker";
 import { followStatusBarText } from "./platform/capacitor/statusBar";
+import { followPhoneTextSize } from "./platform/capacitor/textSize";
 import { setupIonicReact } from "./ui/ionic";
+import { themeProperties } from "./ui/theme";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });
 
@@ -52,8 +55,13 @@ async function main() {
     auth,
   });
   exitOnBackAtRoot(() => routerNav.stackNames().length > 1);
-  // The map is drawn under the status bar, the other screens have dark headers.
-  followStatusBarText(new Set(["MapScreen"]));
+  for (const [name, value] of Object.entries(themeProperties()))
+    document.documentElement.style.setProperty(name, value);
+  // The map is drawn under the status bar, and so are the tabs' light blue headers: dark text
+  // there; the other screens have dark headers.
+  followStatusBarText(new Set(["MapScreen", ...TAB_ROUTES]));
+  // Text follows the phone's text size.
+  followPhoneTextSize(platform.lifecycle);
   // The root view shows nothing until the persisted state is back.
   await restored;
   // The first screen's code loads while the root view draws its loading page.

@@ -17,8 +17,13 @@ export async function signUp(url: string, login: string, password: string): Prom
     method: "POST",
   });
   if (!mailed.ok) throw new Error(`code mail answered ${mailed.status}`);
-  const mails = (await (await fetch(`${url}/dev/outbox`)).json()) as { to: string; code: string }[];
-  const code = mails.find((m) => m.to === email)?.code;
+  // The mail leaves in the background, a moment after the answer.
+  let code: string | undefined;
+  for (let i = 0; i < 200 && code === undefined; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 10));
+    const mails = (await (await fetch(`${url}/dev/outbox`)).json()) as { to: string; code: string }[];
+    code = mails.find((m) => m.to === email)?.code;
+  }
   const reg = await fetch(`${url}/api/register`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

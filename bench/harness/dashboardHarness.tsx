@@ -7,7 +7,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
-import { createRunServices, type RunLink } from "../../src/app/runServices";
+import { createRunServices } from "../../src/app/runServices";
 import { config } from "../../src/core/config";
 import { type AppEventMap, EventChannel } from "../../src/core/events";
 import { RecordingNavigation } from "../../src/core/navigation";
@@ -54,11 +54,10 @@ const run = createRunServices({
   store: app,
   events,
   link: {
-    bluetoothState: "on",
     get isConnected() {
       return app.getState().appState.bleConnected;
     },
-    addListener: central.addListener.bind(central) as RunLink["addListener"],
+    central,
     connect: async () => void app.dispatch(actions.changeBleState(true)),
     disconnect: async () => void app.dispatch(actions.changeBleState(false)),
     // The bike confirms at once.

@@ -2,11 +2,12 @@
 // PostgreSQL: only the auto-numbered key and the byte column type differ.
 
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from "kysely";
+import { movePathsIntoText } from "./tripPaths";
 
 export type Dialect = "sqlite" | "postgres";
 
 // biome-ignore lint/suspicious/noExplicitAny: the migrations run before the typed schema exists
-type AnyDb = Kysely<any>;
+export type AnyDb = Kysely<any>;
 
 function withId<T extends string>(
   t: CreateTableBuilder<T, never>,
@@ -102,6 +103,44 @@ async function tripSearch(db: AnyDb, dialect: Dialect): Promise<void> {
   const ops = sql.raw(`"${trgm}".gin_trgm_ops`);
   await sql`create index trips_start_place_trgm on trips using gin (start_place_key ${ops})`.execute(db);
   await sql`create index trips_end_place_trgm on trips using gin (end_place_key ${ops})`.execute(db);
+}
+
+/**
+ * What several instances of the service over one database must share: the mails waiting to go
+ * out (a row each, so a mail outlives the instance that queued it) and, on PostgreSQL, the
+ * counters of the rate limits (one instance on SQLite keeps them in memory).
+ */
+async function sharedQueues(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable("mails"), dialect)
+    .addColumn("to_address", "text", (c) => c.notNull())
+    .addColumn("subject", "text", (c) => c.notNull())
+    .addColumn("body", "text", (c) => c.notNull())
+    .addColumn("code", "text", (c) => c.notNull())
+    .addColumn("created_at", "bigint", (c) => c.notNull())
+    .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .addColumn("send_after", "bigint", (c) => c.notNull())
+    .addColumn("lease_until", "bigint", (c) => c.notNull().defaultTo(0))
+    .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("done_at", "bigint")
+    .addColumn("outcome", "text")
+    .execute();
+  await db.schema
+    .createIndex("mails_waiting")
+    .on("mails")
+    .columns(["send_after", "id"])
+    .where(sql.ref("done_at"), "is", null)
+    .execute();
+  await db.schema.createIndex("mails_done").on("mails").column("done_at").execute();
+  if (dialect !== "postgres") return;
+  // The times of the events counted within the window, per limit and client (or address).
+  await db.schema
+    .createTable("rate_hits")
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("hits", sql`bigint[]`, (c) => c.notNull())
+    .addColumn("allowed", "boolean", (c) => c.notNull())
+    .addColumn("expires_at", "bigint", (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex("rate_hits_expiry").on("rate_hits").column("expires_at").execute();
 }
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -212,7 +251,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     "0002_trip_search": { up: (db: AnyDb) => tripSearch(db, dialect) },
-    "0003_trip_search_walk": {
+    "0003_shared_queues": { up: (db: AnyDb) => sharedQueues(db, dialect) },
+    "0004_trip_paths": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("trip_paths")
+          .addColumn("trip_id", "integer", (c) => c.primaryKey().references("trips.id").onDelete("cascade"))
+          .addColumn("points", "text", (c) => c.notNull())
+          .execute();
+        await movePathsIntoText(db);
+        await db.schema.dropTable("trip_points").execute();
+      },
+    },
+    "0005_trip_search_walk": {
       async up(db: AnyDb) {
         // A search with many matches walks the user's trips newest first and reads both places of
         // each: from this index alone, not from every row.

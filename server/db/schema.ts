@@ -88,12 +88,10 @@ export interface TripsTable {
   updated_at: number;
 }
 
-export interface TripPointsTable {
+export interface TripPathsTable {
   trip_id: number;
-  seq: number;
-  latitude: number;
-  longitude: number;
-  speed: number;
+  /** The path as the path endpoint answers it: a JSON array of latitude, longitude and speed. */
+  points: string;
 }
 
 export interface FirmwaresTable {
@@ -111,6 +109,34 @@ export interface FirmwaresTable {
   created_at: number;
 }
 
+export interface MailsTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  /** The text; emptied once the mail is sent or given up (it carries a code). */
+  body: string;
+  code: string;
+  created_at: number;
+  /** When the code the mail carries dies; a mail not sent by then is not sent at all. */
+  expires_at: number;
+  /** Not sent before this time (a retry's backoff). */
+  send_after: number;
+  /** An instance sending the mail holds it until then; after, another may take it up. */
+  lease_until: Generated<number>;
+  attempts: Generated<number>;
+  done_at: number | null;
+  outcome: "sent" | "failed" | "expired" | null;
+}
+
+export interface RateHitsTable {
+  key: string;
+  /** When the counted events happened, ms since 1970. */
+  hits: number[];
+  /** Whether the latest event was counted. */
+  allowed: boolean;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -119,8 +145,10 @@ export interface Database {
   avatars: AvatarsTable;
   feedbacks: FeedbacksTable;
   trips: TripsTable;
-  trip_points: TripPointsTable;
+  trip_paths: TripPathsTable;
   firmwares: FirmwaresTable;
+  mails: MailsTable;
+  rate_hits: RateHitsTable;
 }
 
 export type User = Selectable<UsersTable>;

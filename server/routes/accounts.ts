@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Transaction } from "kysely";
 import { issueToken, requireUser, userOf } from "../auth";
-import { httpError, type ServiceContext, WindowCounter } from "../context";
+import { httpError, type ServiceContext } from "../context";
 import { isUniqueViolation } from "../db/database";
 import type { Database } from "../db/schema";
 import { type Mail, registrationMail, resetMail } from "../mail";
@@ -71,15 +71,11 @@ async function spendCode(trx: Transaction<Database>, codeId: number, now: number
 export function accountRoutes(ctx: ServiceContext) {
   return async (app: FastifyInstance) => {
     const { db } = ctx;
-    const perAddress = new WindowCounter(
-      ctx.rateLimits.mailPerAddress.max,
-      ctx.rateLimits.mailPerAddress.windowMs,
-    );
-    // One allowance per client for both kinds of code mail together.
-    const perClient = new WindowCounter(ctx.rateLimits.mail.max, ctx.rateLimits.mail.windowMs);
+    const { mail: perClient, mailPerAddress: perAddress } = ctx.rateLimits;
     const mailLimit = {
+      // One allowance per client for both kinds of code mail together.
       onRequest: async (req: FastifyRequest) => {
-        if (!perClient.take(req.ip, ctx.now())) {
+        if (!(await ctx.hits.take(`mail ${req.ip}`, perClient.max, perClient.windowMs)).allowed) {
           throw httpError(429, "Rate limit exceeded: too many code mails from this client, try again later");
         }
       },
@@ -96,17 +92,26 @@ export function accountRoutes(ctx: ServiceContext) {
       if (ctx.mailer.available === false) throw httpError(503, "Mail is not configured on this service");
     }
 
-    function takeAddress(purpose: "register" | "reset", email: string): void {
-      if (!perAddress.take(`${purpose}:${mailLimitKey(email)}`, ctx.now())) {
+    async function takeAddress(purpose: "register" | "reset", email: string): Promise<void> {
+      const key = `address ${purpose} ${mailLimitKey(email)}`;
+      if (!(await ctx.hits.take(key, perAddress.max, perAddress.windowMs)).allowed) {
         throw httpError(429, TOO_MANY_CODES);
       }
     }
 
-    /** Stores a fresh code for the address (earlier ones die); answers the code. */
-    async function storeCode(purpose: "register" | "reset", email: string): Promise<string> {
+    /**
+     * Stores a fresh code for the address (earlier ones die) and, in the same transaction, the
+     * mail that carries it, when `mailFor` makes one; then sets the mail on its way.
+     */
+    async function storeCode(
+      purpose: "register" | "reset",
+      email: string,
+      mailFor?: (code: string) => Mail,
+    ): Promise<void> {
       const key = emailKey(email);
       const now = ctx.now();
       const code = newCode();
+      const expiresAt = now + ctx.limits.codeTtlMs;
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable("codes")
@@ -123,16 +128,15 @@ export function accountRoutes(ctx: ServiceContext) {
             purpose,
             code_hash: codeHash(purpose, key, code),
             created_at: now,
-            expires_at: now + ctx.limits.codeTtlMs,
+            expires_at: expiresAt,
             attempts: 0,
           })
           .execute();
+        if (mailFor && !(await ctx.mail.enqueue(trx, mailFor(code), expiresAt))) {
+          throw httpError(503, "Too many mails waiting, try again later");
+        }
       });
-      return code;
-    }
-
-    function queueMail(mail: Mail): void {
-      if (!ctx.mail.enqueue(mail)) throw httpError(503, "Too many mails waiting, try again later");
+      if (mailFor) ctx.mail.wake();
     }
 
     /**
@@ -170,9 +174,8 @@ export function accountRoutes(ctx: ServiceContext) {
       async (req) => {
         checkMailer();
         const email = checkEmail(req.query.email);
-        takeAddress("register", email);
-        const code = await storeCode("register", email);
-        queueMail(registrationMail(email, code, minutes));
+        await takeAddress("register", email);
+        await storeCode("register", email, (code) => registrationMail(email, code, minutes));
         return { message: "A verification code has been sent" };
       },
     );
@@ -279,7 +282,7 @@ export function accountRoutes(ctx: ServiceContext) {
       async (req) => {
         checkMailer();
         const email = checkEmail(req.query.email);
-        takeAddress("reset", email);
+        await takeAddress("reset", email);
         const user = await db
           .selectFrom("users")
           .select(["email"])
@@ -287,8 +290,7 @@ export function accountRoutes(ctx: ServiceContext) {
           .executeTakeFirst();
         // The same answer, the same work and no wait for the mail whether or not the address has an
         // account, so nobody can probe addresses; a code for an address without one opens nothing.
-        const code = await storeCode("reset", email);
-        if (user) queueMail(resetMail(user.email, code, minutes));
+        await storeCode("reset", email, user ? (code) => resetMail(user.email, code, minutes) : undefined);
         return { message: "If the address has an account, a code has been sent" };
       },
     );

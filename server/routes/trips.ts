@@ -6,6 +6,7 @@ import { requireUser, userOf } from "../auth";
 import { httpError, type ServiceContext } from "../context";
 import type { Trip } from "../db/schema";
 import { tripPage } from "../db/tripPages";
+import { pathText } from "../db/tripPaths";
 import { tripTotals } from "../db/tripTotals";
 
 interface TripArgs {
@@ -168,20 +169,12 @@ export function tripRoutes(ctx: ServiceContext) {
               .where("start_time", "=", a.startTime)
               .executeTakeFirstOrThrow();
           }
-          await trx.deleteFrom("trip_points").where("trip_id", "=", row.id).execute();
-          const points = a.path.map((p, seq) => ({
-            trip_id: row.id,
-            seq,
-            latitude: p.latitude,
-            longitude: p.longitude,
-            speed: p.speed,
-          }));
-          for (let i = 0; i < points.length; i += 500) {
-            await trx
-              .insertInto("trip_points")
-              .values(points.slice(i, i + 500))
-              .execute();
-          }
+          const points = pathText(a.path);
+          await trx
+            .insertInto("trip_paths")
+            .values({ trip_id: row.id, points })
+            .onConflict((oc) => oc.column("trip_id").doUpdateSet({ points }))
+            .execute();
           return row;
         });
         return tripOut(trip);
@@ -269,7 +262,7 @@ export function tripRoutes(ctx: ServiceContext) {
             .where("user_id", "=", u.id)
             .executeTakeFirst();
           if (!trip) return false;
-          await trx.deleteFrom("trip_points").where("trip_id", "=", trip.id).execute();
+          await trx.deleteFrom("trip_paths").where("trip_id", "=", trip.id).execute();
           await trx.deleteFrom("trips").where("id", "=", trip.id).execute();
           return true;
         });
@@ -285,21 +278,18 @@ export function tripRoutes(ctx: ServiceContext) {
         ...auth,
         schema: { querystring: { type: "object", required: ["tripId"], properties: { tripId: idParam } } },
       },
-      async (req) => {
+      async (req, reply) => {
         const u = userOf(req);
         const trip = await db
           .selectFrom("trips")
-          .select("id")
-          .where("id", "=", req.query.tripId)
-          .where("user_id", "=", u.id)
+          .leftJoin("trip_paths", "trip_paths.trip_id", "trips.id")
+          .select(["trips.id", "trip_paths.points"])
+          .where("trips.id", "=", req.query.tripId)
+          .where("trips.user_id", "=", u.id)
           .executeTakeFirst();
         if (!trip) throw httpError(404, "No such trip");
-        return db
-          .selectFrom("trip_points")
-          .select(["latitude", "longitude", "speed"])
-          .where("trip_id", "=", trip.id)
-          .orderBy("seq")
-          .execute();
+        // Stored as the answer's own JSON text.
+        return reply.type("application/json").send(trip.points ?? "[]");
       },
     );
   };

@@ -1,6 +1,6 @@
 // Sign in, or go on as a visitor. The rules live in authForms.ts.
 
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { config } from "../core/config";
 import { I18n } from "../core/i18n";
 import { useAppSelector, useServices } from "../ui/context";
@@ -14,6 +14,14 @@ export default function Login() {
   const deps = useAuthDeps();
   const userNames = useAppSelector((s) => s.user.userNames);
   const [username, setUsername] = useState(() => services.store.getState().user.userName);
+  // A sign-up on the screen above hands its new name down: the field takes it when it comes.
+  const storedName = useAppSelector((s) => s.user.userName);
+  const seenName = useRef(storedName);
+  useEffect(() => {
+    if (storedName === seenName.current) return;
+    seenName.current = storedName;
+    setUsername(storedName);
+  }, [storedName]);
   const [password, setPassword] = useState("");
   const [dropdown, setDropdown] = useState(DROPDOWN_CLOSED);
 
@@ -35,7 +43,7 @@ export default function Login() {
             <button
               type="button"
               className="account-arrow"
-              aria-label="remembered names"
+              aria-label={I18n("A11y.RememberedNames")}
               aria-expanded={dropdown.open}
               onClick={() => setDropdown((d) => tapDropdownArrow(d, userNames))}
             >

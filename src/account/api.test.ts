@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addFirmware } from "../../server/firmware";
 import { ride as cloudRide, HEX_FIXTURE } from "../../server/testClient";
-import { lastMailTo, startTestCloud, type TestCloud } from "../../server/testing";
+import { mailTo, startTestCloud, type TestCloud } from "../../server/testing";
 import { FetchHttpClient } from "../platform/fetchHttpClient";
 import type { HttpRequest } from "../platform/ports";
 import {
@@ -59,7 +59,7 @@ describe("the cloud client against the reference cloud", () => {
 
   async function signedUp(login: string, email: string, password = "secret1"): Promise<string> {
     expect((await sendRegistrationCode(cloud, email)).ok).toBe(true);
-    const code = lastMailTo(service.outbox, email)?.code ?? "";
+    const code = (await mailTo(service.outbox, email))?.code ?? "";
     expect(await register(cloud, { login, password, email, code })).toMatchObject({ ok: true });
     const signIn = await authenticate(cloud, login, password);
     if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.kind}`);
@@ -69,7 +69,7 @@ describe("the cloud client against the reference cloud", () => {
   it("signs up with a mailed code to an address with + and &, and tells a taken name (403) apart", async () => {
     const email = " rider+1&co@example.com ";
     expect(await sendRegistrationCode(cloud, email)).toEqual({ ok: true, status: 200 });
-    const mail = lastMailTo(service.outbox, "rider+1&co@example.com");
+    const mail = await mailTo(service.outbox, "rider+1&co@example.com");
     expect(mail?.code).toMatch(/^\d{6}$/);
     const reg = await register(cloud, {
       login: " rider ",
@@ -80,7 +80,7 @@ describe("the cloud client against the reference cloud", () => {
     expect(reg).toEqual({ ok: true, status: 201 });
 
     await sendRegistrationCode(cloud, "other@example.com");
-    const code = lastMailTo(service.outbox, "other@example.com")?.code ?? "";
+    const code = (await mailTo(service.outbox, "other@example.com"))?.code ?? "";
     expect(
       await register(cloud, { login: "RIDER", password: "secret1", email: "other@example.com", code }),
     ).toEqual({
@@ -103,8 +103,9 @@ describe("the cloud client against the reference cloud", () => {
 
   it("resets a password, telling a wrong code (400) apart", async () => {
     await signedUp("resetter", "resetter@example.com");
+    const registration = await mailTo(service.outbox, "resetter@example.com");
     expect((await sendPasswordResetCode(cloud, "resetter@example.com")).ok).toBe(true);
-    const code = lastMailTo(service.outbox, "resetter@example.com")?.code ?? "";
+    const code = (await mailTo(service.outbox, "resetter@example.com", registration))?.code ?? "";
     const wrong = await resetPassword(cloud, {
       email: "resetter@example.com",
       code: "1",

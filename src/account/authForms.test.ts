@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { contrastRatio } from "../core/colors";
 import { RecordingNavigation } from "../core/navigation";
 import { RecordingUi } from "../core/ui";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "../platform/memory/memoryStorage";
@@ -142,13 +143,19 @@ describe("code countdown", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("counts 30 … 1 then 0 on the 31st tick, titles and colours following; refuses presses meanwhile", () => {
+  it("says it is sending at once, counts 30 … 1 then 0 on the 31st tick, titles and colours following; refuses presses meanwhile", async () => {
     const { deps, ui } = setup();
     const cd = new CodeCountdown();
     const seen: number[] = [];
     cd.subscribe((v) => seen.push(v));
     requestRegisterCode(deps, cd, "a@b");
+    // At once, before the first second: the button says the code is on its way.
+    expect(cd.sending).toBe(true);
+    expect(codeButtonTitle(cd.value, "get code", cd.sending, "Sending...")).toBe("Sending...");
+    expect(codeButtonColor(cd.value, false, cd.sending)).toBe("#929292");
     requestRegisterCode(deps, cd, "a@b"); // within the first second
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cd.sending).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(cd.value).toBe(30);
     expect(codeButtonTitle(cd.value, "get code")).toBe("get code (30)");
@@ -159,12 +166,15 @@ describe("code countdown", () => {
     vi.advanceTimersByTime(12_000);
     expect(cd.value).toBe(0);
     expect(cd.running).toBe(false);
-    expect(seen).toEqual([...Array.from({ length: 30 }, (_, i) => 30 - i), 0]);
+    // Told twice before the first second: the sending began, and ended.
+    expect(seen).toEqual([0, 0, ...Array.from({ length: 30 }, (_, i) => 30 - i), 0]);
     expect(codeButtonTitle(0, "get code")).toBe("get code");
-    expect([codeButtonColor(0, true), codeButtonColor(0, false)]).toEqual(["#0ceee4", "#dd2526"]);
+    // The edition's colour: the cyan as it is, the red lighter so that it reads on the dark page.
+    expect(codeButtonColor(0, true)).toBe("#0ceee4");
+    expect(contrastRatio(codeButtonColor(0, false), "#1e1e1e")).toBeGreaterThanOrEqual(4.5);
     expect((deps.api as ReturnType<typeof fakeApi>).calls).toEqual([["requestRegisterCode", "a@b"]]);
     vi.advanceTimersByTime(5000);
-    expect(seen).toHaveLength(31);
+    expect(seen).toHaveLength(33);
     expect(ui.toasts).toEqual([]);
     // A new press after the end starts again.
     requestRegisterCode(deps, cd, "a@b");
@@ -199,8 +209,8 @@ describe("code countdown", () => {
     requestResetCode(deps, b, "a@b");
     await vi.advanceTimersByTimeAsync(2000);
     expect(messages()).toEqual([
-      "Sent email failed, please try again later!",
-      "Sent email failed, please try again later!",
+      "The email could not be sent, please try again later!",
+      "The email could not be sent, please try again later!",
     ]);
     expect([a.value, b.value]).toEqual([29, 29]);
   });
@@ -285,7 +295,8 @@ describe("sign-up and reset", () => {
     ]);
     expect(messages()).toEqual(["register success"]);
     expect(nav.names()).toEqual(["Login"]);
-    expect(store.getState().user.token).toBe("");
+    // Not signed in, but the sign-in screen shows the new name.
+    expect(store.getState().user).toMatchObject({ token: "", userName: "rider1" });
     expect(overlayTexts).toEqual(["Connecting..."]);
   });
 

@@ -2,6 +2,7 @@
 // the 30-second code countdown, the remembered-names drop-down and the flows over the cloud.
 // The screens only hold the field texts and call these.
 
+import { readableOn } from "../core/colors";
 import { I18n, type I18nLookup } from "../core/i18n";
 import type { Navigation } from "../core/navigation";
 import type { UiServices } from "../core/ui";
@@ -137,7 +138,16 @@ export class CodeCountdown {
   private ticks = 0;
   /** `emailSentCountdown`: the seconds shown, 0 when no countdown runs. */
   value = 0;
+  /** The code's mail is being asked for: the button says so at once. */
+  sending = false;
   private readonly listeners = new Set<(value: number) => void>();
+
+  /** The request for the mail went out (true) or answered (false). */
+  setSending(on: boolean): void {
+    if (on === this.sending) return;
+    this.sending = on;
+    for (const l of [...this.listeners]) l(this.value);
+  }
 
   get running(): boolean {
     return this.timer !== null;
@@ -174,15 +184,24 @@ export class CodeCountdown {
   }
 }
 
-/** The "get code" button's title: "get code", or "get code (12)" while counting down. */
-export function codeButtonTitle(countdown: number, label: string = I18n("Register.GetCode")): string {
+/**
+ * The "get code" button's title: "Sending..." while the mail is asked for, "get code (12)" while
+ * counting down, else "get code".
+ */
+export function codeButtonTitle(
+  countdown: number,
+  label: string = I18n("Register.GetCode"),
+  sending = false,
+  sendingLabel: string = I18n("Register.Sending"),
+): string {
+  if (sending) return sendingLabel;
   return countdown > 0 ? `${label} (${countdown})` : label;
 }
 
-/** Grey while counting down, else the edition's colour. */
-export function codeButtonColor(countdown: number, isDornVersion: boolean): string {
-  if (countdown > 0) return "#929292";
-  return isDornVersion ? "#0ceee4" : "#dd2526";
+/** Grey while sending or counting down, else the edition's colour, made light enough to read on the dark page. */
+export function codeButtonColor(countdown: number, isDornVersion: boolean, sending = false): string {
+  if (countdown > 0 || sending) return "#929292";
+  return readableOn(isDornVersion ? "#0ceee4" : "#dd2526");
 }
 
 // ---------------------------------------------------------------- the remembered-names drop-down
@@ -267,10 +286,12 @@ export function requestRegisterCode(deps: AuthFlowDeps, countdown: CodeCountdown
     return;
   }
   countdown.start();
+  countdown.setSending(true);
   void deps.api
     .requestRegisterCode(t(email))
     .catch(() => false)
     .then((ok) => {
+      countdown.setSending(false);
       if (!ok) say(deps, "Register.SentEmailFailed");
     });
 }
@@ -283,15 +304,20 @@ export function requestResetCode(deps: AuthFlowDeps, countdown: CodeCountdown, e
     return;
   }
   countdown.start();
+  countdown.setSending(true);
   void deps.api
     .requestResetCode(t(email))
     .catch(() => false)
     .then((ok) => {
+      countdown.setSending(false);
       if (!ok) say(deps, "ForgetPassword.SentEmailFailed");
     });
 }
 
-/** "Sign up". Success goes back to the screen before; it does not sign the user in. */
+/**
+ * "Sign up". Success goes back to the screen before with the new name filled in; it does not
+ * sign the user in.
+ */
 export async function signUp(deps: AuthFlowDeps, fields: RegisterFields): Promise<boolean> {
   const failed = firstFailure(REGISTER_CHECKS, fields);
   if (failed) {
@@ -308,6 +334,8 @@ export async function signUp(deps: AuthFlowDeps, fields: RegisterFields): Promis
   );
   if (result === "ok") {
     say(deps, "Register.Success");
+    // The sign-in screen below shows the new name, ready for the password.
+    deps.store.dispatch(updateUser({ userName: t(fields.username) }));
     deps.nav.back();
     return true;
   }

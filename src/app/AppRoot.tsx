@@ -7,6 +7,7 @@ import { Route, useLocation } from "react-router-dom";
 import { STACK_ROUTES } from "../core/routes";
 import { ShellContext } from "../ui/context";
 import { IonApp, IonRouterOutlet, useIonRouter } from "../ui/ionic";
+import { keepFocusAcrossPages } from "../ui/screenLife";
 import type { AppServices } from "../ui/services";
 import { AuthLoadingScreen } from "./AuthLoadingScreen";
 import type { RouterNavigation } from "./navigation";
@@ -41,6 +42,7 @@ export function AppRoot({
   /** The address the page was opened at (path and query). */
   startAddress?: string;
 }) {
+  useEffect(() => keepFocusAcrossPages(document), []);
   return (
     <IonApp>
       <ShellContext.Provider value={{ services, routerNav }}>

@@ -4,6 +4,7 @@
 
 import { useEffect } from "react";
 import { COLORS } from "../core/config";
+import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { IonPage } from "../ui/ionic";
 import { Spinner } from "../ui/Spinner";
@@ -27,7 +28,7 @@ export function AuthLoadingScreen({ nav, address }: { nav: RouterNavigation; add
           background: "#1e1e1e",
         }}
       >
-        <Spinner size={40} color={COLORS.toastIconTintColor} />
+        <Spinner size={40} color={COLORS.toastIconTintColor} label={I18n("Common.Loading")} />
       </div>
     </IonPage>
   );

@@ -51,7 +51,9 @@ export function TabPage({ renderTab }: { renderTab: (tab: TabRouteName) => React
               "--color": SHELL.tabInactive,
               "--color-selected": SHELL.tabActive,
               "--border": "0",
-              height: `${config.Screen.TabbarHeight}px`,
+              // At least the usual height; taller when the rider's text size wraps a label.
+              minHeight: `${config.Screen.TabbarHeight}px`,
+              height: "auto",
             } as Record<string, string>
           }
         >

@@ -26,9 +26,12 @@ import type { AppStore } from "../store";
 import type { RunServices } from "../ui/services";
 
 /** What the run's services need of the link manager (the app hands in the one `BleLinkManager`). */
-export type RunLink = Pick<BleCentral, "addListener"> &
-  DashboardControlDeps["link"] &
-  UnitWatchLink & { bluetoothState: string; isConnected: boolean };
+export type RunLink = DashboardControlDeps["link"] &
+  UnitWatchLink & {
+    /** The central: its events, and the adapter state the connection screens read. */
+    readonly central: Pick<BleCentral, "addListener" | "bluetoothState">;
+    isConnected: boolean;
+  };
 
 export interface RunServiceDeps {
   store: AppStore;
@@ -72,8 +75,8 @@ export function createRunServices(d: RunServiceDeps): Run {
   const unitWatch = new UnitWatch({ link, events, store });
   const statusPage = new StatusPage({
     store,
-    central: link,
-    link,
+    central: link.central,
+    link: link.central,
     events,
     position: platform.position,
     backgroundTimer: platform.backgroundTimer,
@@ -113,6 +116,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     openMap: () => nav.navigate("MapScreen"),
     text,
     list,
+    announce: (text) => ui.announcer.announce(text),
     isDornVersion: cfg.isDornVersion,
     trendChartPoints: cfg.TrendChartPoints,
   };
@@ -132,6 +136,7 @@ export function createRunServices(d: RunServiceDeps): Run {
     },
     token: () => store.getState().user.token,
     alerts: ui.alerts,
+    toast: ui.toast,
     navigation: nav,
     events,
     network: platform.network,

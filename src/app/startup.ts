@@ -102,7 +102,7 @@ export async function startApp(options: StartupOptions): Promise<Started> {
 
   // 2. The link manager, then the central's start, once.
   const link = (options.createLink ?? defaultLink)({ central: platform.ble, platform, ui, config });
-  void link.start().catch((e) => log.warn("BLE central did not start", e));
+  void link.central.start().catch((e) => log.warn("BLE central did not start", e));
 
   // 3. The store, its bridge on the central's connection events, and the restore.
   const store = (options.createStore ?? createAppStore)({

@@ -7,7 +7,7 @@ import { I18n } from "../core/i18n";
 import { updateALLSupportAdjustment } from "../store/actions";
 import { useRouteParams, useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
-import { IonContent, IonRange } from "../ui/ionic";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { adjustmentCopy, onRelease, whileDragging } from "./adjustment";
 import { useStillOpen } from "./SetupPage";

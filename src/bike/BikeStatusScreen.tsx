@@ -11,7 +11,14 @@ import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { UnitNotice } from "../ui/unitNotice";
 import { BikePicture, type TileKind, UnitPicture } from "./pictures";
-import { answersWordKey, overlayVariant, shownUnitState, statusColor } from "./unitStatus";
+import {
+  answersWordKey,
+  overlayVariant,
+  shownUnitState,
+  statusColor,
+  statusText,
+  statusTextColor,
+} from "./unitStatus";
 import "./bike.css";
 import { Page } from "../ui/screenLife";
 
@@ -55,11 +62,7 @@ export default function BikeStatusScreen() {
   );
   const battery = useAppSelector((s) => s.battery.status);
   const open = (route: RouteName) => () => nav.navigate(route);
-  const legend: [string, string][] = [
-    ["Healthy", I18n("Status.Healthy")],
-    ["Warning", I18n("Status.Warning")],
-    ["Error", I18n("Status.Erro")],
-  ];
+  const legend: [string, string][] = ["Healthy", "Warning", "Error"].map((s) => [s, statusText(s)]);
   return (
     <Page route="BikeStatus">
       <TabHeader title={I18n("tab.tab_Status")} />
@@ -67,7 +70,7 @@ export default function BikeStatusScreen() {
         <UnitNotice />
         <div className="bike-legend">
           {legend.map(([status, label]) => (
-            <span key={status} style={{ color: statusColor(status) }}>
+            <span key={status} style={{ color: statusTextColor(status) }}>
               <i style={{ background: statusColor(status) }} />
               {label}
             </span>
@@ -94,7 +97,7 @@ export default function BikeStatusScreen() {
           <Tile
             kind="battery"
             name={I18n("Status.Battery")}
-            status={battery}
+            status={statusText(battery)}
             onClick={open("BatteryListScreen")}
             testId="tile-battery"
           />

@@ -7,17 +7,18 @@ import { useMemo } from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
-import { IonContent, IonIcon } from "../ui/ionic";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
 import "./bike.css";
+import { SymbolIcon } from "../ui/icons";
 import { Page, useOpening } from "../ui/screenLife";
 
 export function MenuRow({ label, onClick, testId }: { label: string; onClick: () => void; testId: string }) {
   return (
     <button type="button" className="bike-row" onClick={onClick} data-testid={testId}>
       <span className="bike-row-label">{label}</span>
-      <IonIcon icon={chevronForward} style={{ color: "#929292" }} />
+      <SymbolIcon icon={chevronForward} style={{ color: "#929292" }} />
     </button>
   );
 }

@@ -4,7 +4,7 @@
 import type React from "react";
 import { useMemo } from "react";
 import { I18n } from "../core/i18n";
-import { useAppSelector, useServices } from "../ui/context";
+import { useAppSelector, useI18nLanguage, useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
@@ -36,6 +36,7 @@ const UNITS = {
 export function UnitListScreen({ unit }: { unit: UnitName }) {
   const { link, nav } = useServices();
   const u = UNITS[unit];
+  const language = useI18nLanguage();
   const slice = useAppSelector((s) => s[unit]);
   const answers = useAppSelector((s) => s.appState.unitAnswers[unit]);
   const word = answersWordKey(answers);
@@ -88,9 +89,10 @@ export function UnitListScreen({ unit }: { unit: UnitName }) {
           <Tile
             kind="firmware"
             name={
+              // Two lines in English; in Chinese the two words are one phrase on one line.
               <span className="bike-tile-small">
                 {I18n("Status.UpdateFirmware1")}
-                <br />
+                {language === "zh" ? null : <br />}
                 {I18n("Status.UpdateFirmware2")}
               </span>
             }

@@ -418,10 +418,10 @@ describe("how the units answer", () => {
     list.open();
     r.bike.display.firmware.execute([0x20, 0]);
     // Its update screen is open: the list's queries are held back, the link's own poll too.
-    r.link.pauseDisplayStatusQuery = true;
+    const updating = r.link.hold("displayStatusPause", {});
     await vi.advanceTimersByTimeAsync(120_000);
     expect(answers(r).display).toBe("application");
-    r.link.pauseDisplayStatusQuery = false;
+    updating();
     r.bike.dropLink();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(answers(r).display).toBe("application");

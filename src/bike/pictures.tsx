@@ -3,6 +3,7 @@
 
 import type React from "react";
 import { COLORS } from "../core/config";
+import { I18n } from "../core/i18n";
 import { accentColor } from "../ui/theme";
 import type { OverlayVariant } from "./unitStatus";
 
@@ -60,7 +61,13 @@ export function BikePicture({
 }) {
   const line = { stroke: FRAME, strokeWidth: 4, fill: "none", strokeLinecap: "round" as const };
   return (
-    <svg viewBox="0 0 320 190" width="100%" role="img" aria-label="bike" data-testid="bike-picture">
+    <svg
+      viewBox="0 0 320 190"
+      width="100%"
+      role="img"
+      aria-label={I18n("A11y.Bike")}
+      data-testid="bike-picture"
+    >
       <circle cx={70} cy={130} r={46} {...line} strokeWidth={5} />
       <circle cx={250} cy={130} r={46} {...line} strokeWidth={5} />
       <circle cx={70} cy={130} r={4} fill={FRAME} />

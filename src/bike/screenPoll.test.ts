@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type LinkFlag, LinkFlags } from "../ble/linkFlags";
 import { type AppEventMap, EventChannel } from "../core/events";
 import { BatteryList } from "./batteryList";
 import { type PolledScreen, type PollLink, SCREEN_POLLS, ScreenPoll } from "./screenPoll";
@@ -6,22 +7,27 @@ import { type PolledScreen, type PollLink, SCREEN_POLLS, ScreenPoll } from "./sc
 /** A link that records what the screens ask of it, in order. */
 function recordingLink() {
   const calls: string[] = [];
-  const link: PollLink & { calls: string[] } = {
+  const flags = new LinkFlags();
+  const link = {
     calls,
-    _pause: false,
     get pauseF1XXSending() {
-      return this._pause;
+      return flags.held("liveDataPause");
     },
-    set pauseF1XXSending(v: boolean) {
-      this._pause = v;
-      calls.push(v ? "pause on" : "pause off");
+    hold(flag: LinkFlag, holder: object) {
+      const release = flags.hold(flag, holder);
+      calls.push("pause on");
+      return () => {
+        const was = flags.held(flag);
+        release();
+        if (was && !flags.held(flag)) calls.push("pause off");
+      };
     },
     clearRequestQueue: () => calls.push("clear queue"),
     sendSignalMotorStatusData: () => calls.push("motor"),
     sendSignalDisplayStatusData: () => calls.push("display"),
     sendSignalBatteryStatusData: () => calls.push("battery"),
     sendSignalSettingsData: () => calls.push("settings"),
-  } as PollLink & { calls: string[]; _pause: boolean };
+  } satisfies PollLink & { calls: string[]; pauseF1XXSending: boolean };
   return link;
 }
 

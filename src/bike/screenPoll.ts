@@ -3,8 +3,10 @@
 // both. The pause is held by every open screen and lifted when the last of them closes, so a list
 // opened over the settings screen (or calibration over KORU) cannot end the settings screen's pause.
 
+import type { LinkFlag, Release } from "../ble/linkFlags";
+
 export interface PollLink {
-  pauseF1XXSending: boolean;
+  hold(flag: LinkFlag, holder: object): Release;
   clearRequestQueue(): void;
   sendSignalMotorStatusData(): void;
   sendSignalDisplayStatusData(): void;
@@ -46,24 +48,6 @@ export const SCREEN_POLLS: Record<PolledScreen, PollSpec> = {
   },
 };
 
-const pauseHolders = new WeakMap<PollLink, Set<object>>();
-
-/** Sets the pause for `holder`; answers its release, which lifts the pause when no holder is left. */
-export function holdF1XXPause(link: PollLink, holder: object): () => void {
-  let holders = pauseHolders.get(link);
-  if (!holders) {
-    holders = new Set();
-    pauseHolders.set(link, holders);
-  }
-  holders.add(holder);
-  link.pauseF1XXSending = true;
-  const set = holders;
-  return () => {
-    if (!set.delete(holder)) return;
-    if (set.size === 0) link.pauseF1XXSending = false;
-  };
-}
-
 /** One screen's poll. Opening an open poll or closing a closed one changes nothing. */
 export class ScreenPoll {
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -82,7 +66,7 @@ export class ScreenPoll {
     if (this.opened) return;
     this.opened = true;
     for (const step of this.spec.opening) {
-      if (step === "pause") this.release = holdF1XXPause(this.link, this);
+      if (step === "pause") this.release = this.link.hold("liveDataPause", this);
       else if (step === "clearQueue") this.link.clearRequestQueue();
       else if (step === "listen") this.unlisten = this.listen?.() ?? null;
       // The first requests go out one period after opening.

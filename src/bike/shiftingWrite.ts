@@ -87,7 +87,7 @@ export function settingsFromSlice(s: SettingsSlice): ShiftingSettings {
 export interface DoneDeps {
   link: {
     readonly isConnected: boolean;
-    shouldStop: boolean;
+    requestStop(): void;
     sendSignalF101WithData(settings: ShiftingSettings): Promise<boolean>;
   };
   ui: UiServices;
@@ -127,7 +127,7 @@ export async function doneWithSettings(d: DoneDeps, step: DoneStep): Promise<Don
     });
     confirmed = await Promise.race([write, limit]);
     // Given up on: the writer's repeats end too, so the read-back refreshes the settings again.
-    if (!confirmed) d.link.shouldStop = true;
+    if (!confirmed) d.link.requestStop();
   } catch (e) {
     log.warn("settings write failed", String(e));
   } finally {

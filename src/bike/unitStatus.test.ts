@@ -1,6 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setI18nLanguage } from "../core/i18n";
 import { initialUnit } from "../store/initial";
-import { batteryFigure, errorCodeText, overlayVariant, softwareVersionText, unitRows } from "./unitStatus";
+import {
+  batteryFigure,
+  errorCodeText,
+  overlayVariant,
+  shownUnitState,
+  softwareVersionText,
+  statusText,
+  unitRows,
+} from "./unitStatus";
 
 describe("unit status as shown", () => {
   it.each([
@@ -64,5 +73,21 @@ describe("unit status as shown", () => {
       ["Protocol", "N/A", undefined],
       ["Error Code", "c0a", undefined],
     ]);
+  });
+
+  afterEach(() => setI18nLanguage("en"));
+
+  it.each([
+    ["en", "Healthy", "Healthy"],
+    ["en", "Error", "Error"],
+    ["zh", "Healthy", "正常"],
+    ["zh", "Warning", "警告"],
+    ["zh", "Error", "故障"],
+    ["zh", "N/A", "N/A"],
+  ] as const)("in %s the status %s reads %s", (language, status, shown) => {
+    setI18nLanguage(language);
+    expect(statusText(status)).toBe(shown);
+    // What the tiles and the list's state row show of a unit answering as its application.
+    expect(shownUnitState(status, "application", "").text).toBe(shown);
   });
 });

@@ -1,7 +1,9 @@
 // How the bike tab shows a unit's health: which overlay picture a status picks, the colour of
 // its text, the error code as riders read it, and the battery's figures.
 
+import { readableOn } from "../core/colors";
 import { COLORS } from "../core/config";
+import { I18n } from "../core/i18n";
 import type { UnitAnswers, UnitSlice, UnitStatus } from "../store/types";
 
 export type OverlayVariant = "healthy" | "warning" | "error";
@@ -13,8 +15,31 @@ export function overlayVariant(status: string): OverlayVariant {
   return "healthy";
 }
 
+/**
+ * The translation key of a unit's status as the rider reads it; null for a value the drive
+ * system does not send (shown as it is). The stored value stays the drive system's.
+ */
+export function statusTextKey(status: string): "Status.Healthy" | "Status.Warning" | "Status.Erro" | null {
+  if (status === "Healthy") return "Status.Healthy";
+  if (status === "Warning") return "Status.Warning";
+  if (status === "Error") return "Status.Erro";
+  return null;
+}
+
+/** A unit's status in the rider's language (the store keeps the drive system's word). */
+export function statusText(status: string): string {
+  const key = statusTextKey(status);
+  return key ? I18n(key) : status;
+}
+
+/** The colour of a unit's status where it fills a mark (the legend's dots). */
 export function statusColor(status: string): string {
   return COLORS.statusLabelColor(status);
+}
+
+/** The colour of a unit's status as text: the same hue, lighter where the red is too dark to read. */
+export function statusTextColor(status: string): string {
+  return readableOn(statusColor(status));
 }
 
 /** The word for a unit that does not answer as its application, in place of its last status. */
@@ -29,7 +54,7 @@ export function answersWordKey(
 /**
  * How a unit shows on the tab and its list: its status while it answers as its application;
  * otherwise `word` (in bootloader, no answer) in the error's colour and picture, since the last
- * status it reported no longer holds.
+ * status it reported no longer holds. The colour is the status's as text.
  */
 export function shownUnitState(
   status: string,
@@ -37,8 +62,8 @@ export function shownUnitState(
   word: string,
 ): { text: string; color: string; variant: OverlayVariant } {
   if (answers === "application")
-    return { text: status, color: statusColor(status), variant: overlayVariant(status) };
-  return { text: word, color: statusColor("Error"), variant: "error" };
+    return { text: statusText(status), color: statusTextColor(status), variant: overlayVariant(status) };
+  return { text: word, color: statusTextColor("Error"), variant: "error" };
 }
 
 /**
@@ -107,8 +132,8 @@ export function unitRows(
   s: UnitSlice,
   l: UnitRowLabels,
   state: { text: string; color: string; softwareVersion?: string } = {
-    text: s.status,
-    color: statusColor(s.status),
+    text: statusText(s.status),
+    color: statusTextColor(s.status),
   },
 ): UnitRow[] {
   return [

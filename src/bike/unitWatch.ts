@@ -33,7 +33,7 @@ export type WatchedUnit = "motor" | "display";
 
 export interface UnitWatchLink {
   onFrameWritten(listener: (frameHex: string) => void): Subscription;
-  addListener: BleCentral["addListener"];
+  readonly central: Pick<BleCentral, "addListener">;
   readonly pauseMotorStatusQuery: boolean;
   readonly pauseDisplayStatusQuery: boolean;
   sendSignalMotorStatusData(): void;
@@ -88,7 +88,7 @@ export class UnitWatch {
       d.events.addListener("PeltoBleSingalMotorStatusReceived", (r) => this.answered("motor", r)),
       d.events.addListener("PeltoBleSingalDisplayStatusReceived", (r) => this.answered("display", r)),
       // Questions of a link that is gone get no answer; they do not count against the unit.
-      d.link.addListener("disconnect", () => {
+      d.link.central.addListener("disconnect", () => {
         for (const unit of ["motor", "display"] as const) this.forget(unit);
       }),
     );

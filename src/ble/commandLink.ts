@@ -1,15 +1,15 @@
-// What the command writers need of the link: the confirmed send, the queue, the flags they set
+// What the command writers need of the link: the confirmed send, the queue, the flags they hold
 // while a write waits, and the records they read back. The link manager is one; tests may hand
 // in another.
 
 import type { F101Record, F102Record, LinkRecords } from "../core/records";
+import type { LinkFlag, Release, Turn } from "./linkFlags";
 
 export type ConfirmPredicate = (records: LinkRecords) => boolean;
 
 /** The calibration's runs and stops on one link manager. */
 export interface CalibrationState {
   run: number;
-  stopsRunning: number;
   abortedRun: number;
   /** The bike (peripheral id) whose units may still be learning: a stop is owed to it. */
   stopOwedTo: string | null;
@@ -23,10 +23,15 @@ export interface CommandLink {
   readonly linkGeneration: number;
   /** The queue takes frames: the link is up with its notifications on. */
   readonly takesFrames: boolean;
-  linkLostAt: number | null;
-  shouldStop: boolean;
-  isF101DataSending: boolean;
-  isF103DataSending: boolean;
+  readonly linkLostAt: number | null;
+  /** A stop of the running confirmation waits has been asked for (`requestStop`). */
+  readonly shouldStop: boolean;
+  clearStopRequest(): void;
+  /** The link's flags: held while any holder holds them (see linkFlags.ts). */
+  hold(flag: LinkFlag, holder: object): Release;
+  held(flag: LinkFlag): boolean;
+  takeTurn(flag: LinkFlag): Turn;
+  readonly isF101DataSending: boolean;
   readonly bluetoothReceivedDataF101: Partial<F101Record>;
   bluetoothReceivedDataF102: Partial<F102Record>;
   readonly calibration: CalibrationState;
@@ -48,7 +53,7 @@ export interface CommandLink {
   ): Promise<boolean>;
 }
 
-export const F101_FIELDS = [
+const F101_FIELDS = [
   "AVG_CAD",
   "RD_FIRST",
   "RD_LAST",

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type AppEventMap, EventChannel } from "../core/events";
-import { emptyLinkRecords, type LinkRecords } from "../core/records";
+import { emptyLinkRecords, type PlainLinkRecords } from "../core/records";
 import { PeltoDeviceAddr } from "./frame";
 import { BleSignalReceiver } from "./receiver";
 import { frameAnnouncing, frameFrom } from "./testing";
 
 const { MC, Display, PC, Battery } = PeltoDeviceAddr;
 
-let records: LinkRecords;
+let records: PlainLinkRecords;
 let events: EventChannel<AppEventMap>;
 let out: unknown[];
 let receiver: BleSignalReceiver;

@@ -23,7 +23,7 @@ const PRINTABLE_FIRST = 0x20;
 const PRINTABLE_LAST = 0x7e;
 
 /** The longest beginning made only of characters 0x20 to 0x7E. */
-export function printablePrefix(text: string): string {
+function printablePrefix(text: string): string {
   let end = 0;
   while (end < text.length) {
     const c = text.charCodeAt(end);

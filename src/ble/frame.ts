@@ -26,8 +26,6 @@ export const PeltoDeviceAddr = {
   Battery: 5,
 } as const;
 
-export type PeltoDeviceName = keyof typeof PeltoDeviceAddr;
-
 export const FRAME_START = 0x02;
 export const FRAME_END = 0x03;
 
@@ -46,11 +44,11 @@ export const FrameOffset = {
 /** Start, addresses, signal id and length: the bytes before the payload. */
 export const FRAME_HEADER_SIZE = 7;
 /** CRC (2 bytes) and end byte after the payload. */
-export const FRAME_TRAILER_SIZE = 3;
+const FRAME_TRAILER_SIZE = 3;
 /** Size of a frame with an empty payload. */
 export const FRAME_OVERHEAD = FRAME_HEADER_SIZE + FRAME_TRAILER_SIZE;
 /** The length field is 16 bits wide. */
-export const MAX_PAYLOAD_SIZE = 0xffff;
+const MAX_PAYLOAD_SIZE = 0xffff;
 
 /** Total frame size for a payload of `payloadLength` bytes. */
 export function frameSize(payloadLength: number): number {
@@ -75,7 +73,7 @@ export function crc16(bytes: ArrayLike<number>): number {
 }
 
 /** One payload element as its byte: not a usable number gives 0, else rounded down, low 8 bits kept. */
-export function cleanPayloadByte(value: unknown): number {
+function cleanPayloadByte(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return 0;
   return Math.floor(value) & 0xff;
 }

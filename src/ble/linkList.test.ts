@@ -17,7 +17,7 @@ function setup(opts: { platform?: DevicePlatform; api?: number; permission?: Per
   const actions: unknown[] = [];
   const requestPermission = vi.fn(async () => opts.permission ?? "granted");
   const list = new LinkList({
-    link: central,
+    link: { central, connect: (id: string) => central.connect(id) },
     platform: opts.platform ?? "ios",
     androidApiLevel: opts.api ?? 0,
     position: { requestPermission },

@@ -7,10 +7,10 @@ import type { BleCentral, DiscoveredDevice, PositionService, Subscription } from
 import { type UpdateBleNameAction, updateBleName } from "../store/actions";
 
 /** The display modules' Bluetooth addresses on Android (there the id is the address). */
-export const ANDROID_ADDRESS_PREFIX = "00:15:83";
-export const ANDROID_EXTRA_ADDRESS = "00:15:5B:03:16:D2";
+const ANDROID_ADDRESS_PREFIX = "00:15:83";
+const ANDROID_EXTRA_ADDRESS = "00:15:5B:03:16:D2";
 /** Elsewhere the display is known by the first service it advertises. */
-export const DISPLAY_SERVICE = "FF00";
+const DISPLAY_SERVICE = "FF00";
 
 export type DevicePlatform = "ios" | "android" | "web";
 
@@ -22,20 +22,21 @@ export function isDriveSystemDevice(device: DiscoveredDevice, platform: DevicePl
   return Array.isArray(uuids) && uuids[0] === DISPLAY_SERVICE;
 }
 
-/** What the list needs of the link manager. */
-export type LinkListLink = Pick<
-  BleCentral,
-  | "bluetoothState"
-  | "checkState"
-  | "scan"
-  | "stopScan"
-  | "enableBluetooth"
-  | "addListener"
-  | "getBleNameFromData"
-> & {
+/** What the list needs of the link manager and its central. */
+export interface LinkListLink {
+  readonly central: Pick<
+    BleCentral,
+    | "bluetoothState"
+    | "checkState"
+    | "scan"
+    | "stopScan"
+    | "enableBluetooth"
+    | "addListener"
+    | "getBleNameFromData"
+  >;
   /** Connects in normal mode (with the "Connecting..." overlay). */
   connect(deviceId: string): Promise<void>;
-};
+}
 
 export interface LinkListDeps {
   link: LinkListLink;
@@ -77,9 +78,9 @@ export class LinkList {
   async open(): Promise<void> {
     const { link } = this.deps;
     this.subs = [
-      link.addListener("stateChange", (e) => this.onState(e.state)),
-      link.addListener("discover", (d) => this.onDiscover(d)),
-      link.addListener("connect", () => {
+      link.central.addListener("stateChange", (e) => this.onState(e.state)),
+      link.central.addListener("discover", (d) => this.onDiscover(d)),
+      link.central.addListener("connect", () => {
         if (!this.closed) this.deps.popToTop();
       }),
     ];
@@ -87,25 +88,25 @@ export class LinkList {
       const granted = await this.deps.position.requestPermission("coarse").catch(() => "denied" as const);
       if (granted !== "granted" || this.closed) return;
     }
-    link.checkState();
+    link.central.checkState();
   }
 
   /** A (re)scan: the pull on the list, and the "on" state. */
   async scan(): Promise<void> {
     const { link } = this.deps;
     if (this.view.scaning) {
-      await link.stopScan().catch(() => {});
+      await link.central.stopScan().catch(() => {});
       this.set({ scaning: false });
     }
     this.devices.clear();
     this.cancelStopTimer();
-    if (link.bluetoothState !== "on") {
+    if (link.central.bluetoothState !== "on") {
       this.alertBluetoothOff();
       return;
     }
     const ms = this.deps.scanTimeoutMs ?? 30000;
     try {
-      await link.scan([], ms, true);
+      await link.central.scan([], ms, true);
     } catch {
       return; // nothing shown; pulling down tries again
     }
@@ -113,7 +114,7 @@ export class LinkList {
     this.set({ scaning: true, dataSource: [] });
     this.stopTimer = setTimeout(() => {
       this.stopTimer = null;
-      void link.stopScan().catch(() => {});
+      void link.central.stopScan().catch(() => {});
       this.set({ scaning: false });
     }, ms);
   }
@@ -121,7 +122,7 @@ export class LinkList {
   /** A tap on a row: stop scanning, connect, and remember the name shown. */
   tap(device: DiscoveredDevice): void {
     const { link } = this.deps;
-    void link.stopScan().catch(() => {});
+    void link.central.stopScan().catch(() => {});
     this.cancelStopTimer();
     this.set({ scaning: false });
     void link.connect(device.id).catch(() => {});
@@ -130,7 +131,7 @@ export class LinkList {
 
   /** The advertised name, or "Unknown". */
   nameOf(device: DiscoveredDevice): string {
-    return this.deps.link.getBleNameFromData(device) || I18n("BlueTooth.Unknown");
+    return this.deps.link.central.getBleNameFromData(device) || I18n("BlueTooth.Unknown");
   }
 
   /** The screen closed: its listeners and its stop timer go, and a scan still running is stopped. */
@@ -140,13 +141,13 @@ export class LinkList {
     for (const s of this.subs) s.remove();
     this.subs = [];
     this.cancelStopTimer();
-    if (this.view.scaning) void this.deps.link.stopScan().catch(() => {});
+    if (this.view.scaning) void this.deps.link.central.stopScan().catch(() => {});
     this.listeners.clear();
   }
 
   private onState(state: string): void {
     if (this.closed) return;
-    this.deps.link.bluetoothState = state;
+    this.deps.link.central.bluetoothState = state;
     if (state === "on") void this.scan();
     else this.alertBluetoothOff();
   }
@@ -160,7 +161,7 @@ export class LinkList {
   private alertBluetoothOff(): void {
     const { link, alerts } = this.deps;
     alerts.alert(I18n("Common.Notification"), I18n("BlueTooth.TurnOn"), [
-      { text: I18n("Common.OK"), onPress: () => void link.enableBluetooth().catch(() => {}) },
+      { text: I18n("Common.OK"), onPress: () => void link.central.enableBluetooth().catch(() => {}) },
     ]);
   }
 

@@ -161,19 +161,19 @@ describe("start of notifications", () => {
 
 describe("poll sets and pause flags", () => {
   it.each([
-    ["nothing set", "sendSignalF1XX", {}, [Q.QUERY_DISPLAY_F104, Q.QUERY_DISPLAY_F103]],
-    ["pauseF1XXSending", "sendSignalF1XX", { pauseF1XXSending: true }, []],
-    ["isF103DataSending", "sendSignalF1XX", { isF103DataSending: true }, [Q.QUERY_DISPLAY_F104]],
-    ["pauseMotorStatusQuery", "sendSignalMotorStatusData", { pauseMotorStatusQuery: true }, []],
-    ["pauseDisplayStatusQuery", "sendSignalDisplayStatusData", { pauseDisplayStatusQuery: true }, []],
-    ["nothing set", "sendSignalMotorStatusData", {}, BIKE_STATUS.slice(0, 7)],
-    ["nothing set", "sendSignalDisplayStatusData", {}, BIKE_STATUS.slice(7, 14)],
-    ["pauseF1XXSending", "sendSignalBikeStatusData", { pauseF1XXSending: true }, BIKE_STATUS],
-    ["nothing set", "sendSignalBatteryStatusData", {}, [Q.QUERY_MC_0701, Q.QUERY_MC_0702]],
-    ["nothing set", "sendSignalSettingsData", {}, [Q.QUERY_MC_0101, Q.QUERY_MC_F101]],
-  ] as const)("with %s, %s pushes its frames", async (_, op, flags, frames) => {
+    ["nothing held", "sendSignalF1XX", [], [Q.QUERY_DISPLAY_F104, Q.QUERY_DISPLAY_F103]],
+    ["liveDataPause", "sendSignalF1XX", ["liveDataPause"], []],
+    ["assistHoldBack", "sendSignalF1XX", ["assistHoldBack"], [Q.QUERY_DISPLAY_F104]],
+    ["motorStatusPause", "sendSignalMotorStatusData", ["motorStatusPause"], []],
+    ["displayStatusPause", "sendSignalDisplayStatusData", ["displayStatusPause"], []],
+    ["nothing held", "sendSignalMotorStatusData", [], BIKE_STATUS.slice(0, 7)],
+    ["nothing held", "sendSignalDisplayStatusData", [], BIKE_STATUS.slice(7, 14)],
+    ["liveDataPause", "sendSignalBikeStatusData", ["liveDataPause"], BIKE_STATUS],
+    ["nothing held", "sendSignalBatteryStatusData", [], [Q.QUERY_MC_0701, Q.QUERY_MC_0702]],
+    ["nothing held", "sendSignalSettingsData", [], [Q.QUERY_MC_0101, Q.QUERY_MC_F101]],
+  ] as const)("with %s, %s pushes its frames", async (_, op, held, frames) => {
     const { m } = await quiet(setup());
-    Object.assign(m, flags);
+    for (const flag of held) m.hold(flag, {});
     m[op]();
     expect(m.bluetoothRequestQueue).toEqual(frames);
   });
@@ -369,14 +369,14 @@ describe("confirmed send", () => {
     const results: string[] = [];
     void m.sendSignalWithCRC16(4, 1, 0xf101, [], () => false).then((r) => results.push(`first:${r}`));
     await vi.advanceTimersByTimeAsync(250);
-    m.shouldStop = true;
+    m.requestStop();
     await vi.advanceTimersByTimeAsync(50);
     expect(results).toEqual(["first:false"]);
     void m.sendSignalWithCRC16(4, 1, 0xf101, [], () => false).then((r) => results.push(`second:${r}`));
     expect(m.shouldStop).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(results).toEqual(["first:false"]);
-    m.shouldStop = true;
+    m.requestStop();
     await vi.advanceTimersByTimeAsync(100);
     expect(results).toEqual(["first:false", "second:false"]);
   });
@@ -444,7 +444,7 @@ describe("connecting", () => {
     await rig.kv.setItem(KEY, "bike-4");
     rig.central.queueOutcomes("connect", "fail");
     await rig.m.connect("bike-4");
-    expect(rig.ui.lastAlert).toMatchObject({ title: "Error", message: "Bluetooth connected error:" });
+    expect(rig.ui.lastAlert).toMatchObject({ title: "Error", message: "The bike could not be connected." });
     expect(rig.kv.data.has(KEY)).toBe(false);
     expect(rig.ui.overlay.current.visible).toBe(false);
     rig.lifecycle.setState("background");
@@ -481,10 +481,10 @@ describe("connecting", () => {
   it("stops a running scan before connecting", async () => {
     const rig = setup();
     rig.central.setOutcome("scan", "hang");
-    void rig.m.scan([], 30000, true);
+    void rig.central.scan([], 30000, true);
     await rig.m.connect("bike-1");
     expect(rig.central.calls.map((c) => c.op)).toEqual(["scan", "stopScan", "connect", "startNotification"]);
-    expect(rig.m.scaning).toBe(false);
+    expect(rig.central.scaning).toBe(false);
   });
 });
 

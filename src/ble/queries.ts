@@ -166,42 +166,46 @@ export const QUERY_FRAMES: readonly QueryFrame[] = [
   { name: "QUERY_MC_0702", text: QUERY_MC_0702, destination: MC, signal: 0x0702, asksFor: "battery current" },
 ];
 
-// The poll sets, each in the order its frames are pushed.
-
-/** Live data then assist level and light (the latter left out while an assist/light write waits). */
-export const F1XX_QUERIES: readonly string[] = [QUERY_DISPLAY_F104, QUERY_DISPLAY_F103];
-
-/** Motor controller: status, versions, serial number, error code. */
-export const MOTOR_STATUS_QUERIES: readonly string[] = [
-  QUERY_MC_0001,
-  QUERY_MC_0002,
-  QUERY_MC_0003,
-  QUERY_MC_0004,
-  QUERY_MC_0005,
-  QUERY_MC_0006,
-  QUERY_MC_1002,
-];
-
-/** Display: status, versions, serial number, error code. */
-export const DISPLAY_STATUS_QUERIES: readonly string[] = [
-  QUERY_DISPLAY_0001,
-  QUERY_DISPLAY_0002,
-  QUERY_DISPLAY_0003,
-  QUERY_DISPLAY_0004,
-  QUERY_DISPLAY_0005,
-  QUERY_DISPLAY_0006,
-  QUERY_DISPLAY_1002,
-];
-
-/** Distance to next service and shifting settings. */
-export const SETTINGS_QUERIES: readonly string[] = [QUERY_MC_0101, QUERY_MC_F101];
-
-/** Battery voltage and current (asked of the motor controller). */
-export const BATTERY_STATUS_QUERIES: readonly string[] = [QUERY_MC_0701, QUERY_MC_0702];
+/**
+ * The poll sets, each in the order its frames are pushed: the link manager's pollers and the
+ * status and settings screens push these and no others.
+ */
+export const POLL_SETS = {
+  /** Odometer. */
+  odometer: [QUERY_DISPLAY_010D],
+  /** Trip distance. */
+  trip: [QUERY_DISPLAY_0110],
+  /** Live data, then assist level and light (the latter left out while an assist/light write waits). */
+  liveData: [QUERY_DISPLAY_F104, QUERY_DISPLAY_F103],
+  /** Motor controller: status, versions, serial number, error code. */
+  motorStatus: [
+    QUERY_MC_0001,
+    QUERY_MC_0002,
+    QUERY_MC_0003,
+    QUERY_MC_0004,
+    QUERY_MC_0005,
+    QUERY_MC_0006,
+    QUERY_MC_1002,
+  ],
+  /** Display: status, versions, serial number, error code. */
+  displayStatus: [
+    QUERY_DISPLAY_0001,
+    QUERY_DISPLAY_0002,
+    QUERY_DISPLAY_0003,
+    QUERY_DISPLAY_0004,
+    QUERY_DISPLAY_0005,
+    QUERY_DISPLAY_0006,
+    QUERY_DISPLAY_1002,
+  ],
+  /** Distance to next service and shifting settings. */
+  settings: [QUERY_MC_0101, QUERY_MC_F101],
+  /** Battery voltage and current (asked of the motor controller). */
+  battery: [QUERY_MC_0701, QUERY_MC_0702],
+} as const satisfies Record<string, readonly string[]>;
 
 /** The 16 frames of the full bike status poll. */
 export const BIKE_STATUS_QUERIES: readonly string[] = [
-  ...MOTOR_STATUS_QUERIES,
-  ...DISPLAY_STATUS_QUERIES,
-  ...SETTINGS_QUERIES,
+  ...POLL_SETS.motorStatus,
+  ...POLL_SETS.displayStatus,
+  ...POLL_SETS.settings,
 ];

@@ -140,7 +140,7 @@ describe("settings writer", () => {
     bike.answering.delete(MC);
     const done = m.sendSignalF101WithData(SETTINGS);
     await vi.advanceTimersByTimeAsync(300);
-    m.shouldStop = true;
+    m.requestStop();
     await vi.advanceTimersByTimeAsync(100);
     expect(await done).toBe(false);
     expect(m.isF101DataSending).toBe(false);
@@ -307,7 +307,7 @@ describe("calibration", () => {
     const run = m.sendSignalCalibration("RD");
     await vi.advanceTimersByTimeAsync(1000);
     expect(m.isF101DataSending).toBe(true);
-    m.shouldStop = true;
+    m.requestStop();
     await vi.advanceTimersByTimeAsync(100);
     expect(await run).toBe(false);
     expect(m.isF101DataSending).toBe(false);

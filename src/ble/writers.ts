@@ -13,13 +13,13 @@ import { type CommandLink, type ConfirmPredicate, isWholeF101 } from "./commandL
 import { concatSignal, PeltoDeviceAddr } from "./frame";
 import { QUERY_MC_F101, QUERY_MC_F102 } from "./queries";
 
-export const SIGNAL_SETTINGS = 0xf101;
-export const SIGNAL_ASSIST_LIGHT = 0xf103;
-export const SIGNAL_BLE_NAME = 0xff03;
+const SIGNAL_SETTINGS = 0xf101;
+const SIGNAL_ASSIST_LIGHT = 0xf103;
+const SIGNAL_BLE_NAME = 0xff03;
 export const BLE_NAME_MAX_LENGTH = 20;
-export const ASSIST_LEVEL_MAX = 5;
+const ASSIST_LEVEL_MAX = 5;
 /** Period of the calibration's polls (settings record, completion bit). */
-export const CALIBRATION_POLL_MS = 100;
+const CALIBRATION_POLL_MS = 100;
 
 /** The settings as the settings screen gives them: the decoded record's fields and units. */
 export type ShiftingSettings = Omit<F101Record, "source">;
@@ -30,16 +30,6 @@ const { Phone, MC, Display } = PeltoDeviceAddr;
 const CAL_REAR_BIT = 1;
 const CAL_FRONT_BIT = 2;
 const RD_TYPE_FACTOR = 4;
-
-// A newer write of the same signal takes over from an older one still waiting, so that two
-// quick taps do not leave two frames fighting over the same setting.
-const latestWrite = new WeakMap<CommandLink, { f101: number; f103: number }>();
-function takeTurn(m: CommandLink, signal: "f101" | "f103"): () => boolean {
-  const seqs = latestWrite.get(m) ?? { f101: 0, f103: 0 };
-  latestWrite.set(m, seqs);
-  const mine = ++seqs[signal];
-  return () => seqs[signal] !== mine;
-}
 
 // ------------------------------------------------------------ payloads
 
@@ -117,9 +107,11 @@ export function sendSignalF101WithData(m: CommandLink, settings: ShiftingSetting
   return writeSettings(m, settingsPayload(settings));
 }
 
+// A newer write of the same signal takes over from an older one still waiting (its turn), so
+// that two quick taps do not leave two frames fighting over the same setting.
+
 async function writeSettings(m: CommandLink, payload: number[]): Promise<boolean> {
-  const superseded = takeTurn(m, "f101");
-  m.isF101DataSending = true;
+  const turn = m.takeTurn("settingsHoldBack");
   const confirm: ConfirmPredicate = (r) => {
     const got = r.bluetoothReceivedDataF101;
     if (!isWholeF101(got)) return false;
@@ -131,12 +123,11 @@ async function writeSettings(m: CommandLink, payload: number[]): Promise<boolean
       concatSignal(Phone, MC, SIGNAL_SETTINGS, payload),
       confirm,
       undefined,
-      superseded,
+      turn.superseded,
     );
   } finally {
-    // A newer settings write (or a calibration) still holds the events back.
-    if (!superseded() && m.calibration.stopsRunning === 0 && !calibrationRunning(m))
-      m.isF101DataSending = false;
+    // A newer settings write (or a calibration) may still hold the events back.
+    turn.release();
   }
 }
 
@@ -157,8 +148,7 @@ export function sendSingalF103WithData(
 }
 
 async function writeAssistLight(m: CommandLink, bikeAssistLevel: number, light: number): Promise<boolean> {
-  const superseded = takeTurn(m, "f103");
-  m.isF103DataSending = true;
+  const turn = m.takeTurn("assistHoldBack");
   const confirm: ConfirmPredicate = (r) =>
     r.bluetoothReceivedDataF103.AssistLevel === bikeAssistLevel &&
     r.bluetoothReceivedDataF103.LightOn === light;
@@ -167,19 +157,14 @@ async function writeAssistLight(m: CommandLink, bikeAssistLevel: number, light: 
       concatSignal(Phone, Display, SIGNAL_ASSIST_LIGHT, assistLightPayload(bikeAssistLevel, light)),
       confirm,
       undefined,
-      superseded,
+      turn.superseded,
     );
   } finally {
-    if (!superseded()) m.isF103DataSending = false;
+    turn.release();
   }
 }
 
 // ------------------------------------------------------------ calibration
-
-const calibrationActive = new WeakMap<CommandLink, number>();
-function calibrationRunning(m: CommandLink): boolean {
-  return (calibrationActive.get(m) ?? 0) > 0;
-}
 
 /**
  * Answers whether the link has been down for as long as a connection attempt may take, counted
@@ -239,7 +224,7 @@ async function ensureSettings(m: CommandLink, abandoned: () => boolean): Promise
 export function settleCalibration(m: CommandLink): void {
   const owed = m.calibration.stopOwedTo;
   if (owed === null || owed !== m.peripheralId || !m.takesFrames) return;
-  if (m.calibration.stopsRunning > 0 || calibrationRunning(m)) return;
+  if (m.held("calibrationStop") || m.held("calibrationRun")) return;
   void sendSignalCalibrationStop(m);
 }
 
@@ -260,9 +245,10 @@ export async function sendSignalCalibration(m: CommandLink, kind: string): Promi
   // Stopped, the link down too long, or the link now to another bike: no further step goes out.
   const abandoned = () =>
     m.calibration.abortedRun >= run || gone() || (m.isConnected && m.peripheralId !== bike);
-  calibrationActive.set(m, (calibrationActive.get(m) ?? 0) + 1);
-  m.shouldStop = false;
-  m.isF101DataSending = true;
+  const token = {};
+  const endRun = m.hold("calibrationRun", token);
+  const endHoldBack = m.hold("settingsHoldBack", token);
+  m.clearStopRequest();
   // A completion bit left from an earlier run must not end this one.
   m.bluetoothReceivedDataF102.RD_SET = 0;
   m.bluetoothReceivedDataF102.FD_SET = 0;
@@ -271,7 +257,7 @@ export async function sendSignalCalibration(m: CommandLink, kind: string): Promi
   const bitOn = (r: Partial<F101Record>) => (front ? r.FD_CAL === 1 : r.RD_CAL === 1);
   try {
     // A stop still under way (the earlier run's) ends before this run begins.
-    if (!(await pollUntil(m, () => m.calibration.stopsRunning === 0, null, abandoned))) return false;
+    if (!(await pollUntil(m, () => !m.held("calibrationStop"), null, abandoned))) return false;
     if (!(await ensureSettings(m, abandoned)) || abandoned()) return false;
     m.calibration.stopOwedTo = bike;
     const displayOn = await m.repeatUntilConfirmed(
@@ -304,9 +290,9 @@ export async function sendSignalCalibration(m: CommandLink, kind: string): Promi
     log.warn("calibration failed", String(e));
     return false;
   } finally {
-    calibrationActive.set(m, (calibrationActive.get(m) ?? 1) - 1);
-    // A stop sequence under way keeps the events held back until it is done.
-    if (m.calibration.stopsRunning === 0 && !calibrationRunning(m)) m.isF101DataSending = false;
+    endRun();
+    // A stop sequence under way keeps the events held back until it is done (its own hold).
+    endHoldBack();
     settleCalibration(m);
   }
 }
@@ -320,7 +306,10 @@ export async function sendSignalCalibration(m: CommandLink, kind: string): Promi
 export async function sendSignalCalibrationStop(m: CommandLink): Promise<boolean> {
   m.calibration.abortedRun = m.calibration.run;
   if (!m.takesFrames) return false;
-  m.calibration.stopsRunning++;
+  const token = {};
+  const endStop = m.hold("calibrationStop", token);
+  // Events held back by a run or a write stay held until this stop is done too.
+  const endHoldBack = m.isF101DataSending ? m.hold("settingsHoldBack", token) : () => {};
   const bike = m.peripheralId;
   const generation = m.linkGeneration;
   const dropped = () => m.linkGeneration !== generation;
@@ -349,8 +338,8 @@ export async function sendSignalCalibrationStop(m: CommandLink): Promise<boolean
     return false;
   } finally {
     if (confirmed && m.calibration.stopOwedTo === bike) m.calibration.stopOwedTo = null;
-    m.calibration.stopsRunning--;
-    if (m.calibration.stopsRunning === 0 && !calibrationRunning(m)) m.isF101DataSending = false;
+    endStop();
+    endHoldBack();
     if (!confirmed) settleCalibration(m);
   }
 }

@@ -45,7 +45,7 @@ describe("I18n", () => {
   it("shows English texts on a phone set to another language", () => {
     setI18nLanguage("fr-FR");
     expect(I18n("tab.tab_Routes")).toBe("My routes");
-    expect(I18n("BlueTooth.TIPS")).toBe("Before you begin,make sure you have the following:");
+    expect(I18n("BlueTooth.TIPS")).toBe("Before you begin, make sure you have the following:");
   });
 
   it("shows Chinese texts on a Chinese phone", () => {

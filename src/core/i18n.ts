@@ -112,6 +112,11 @@ export function I18n(key: I18nLookup): string {
   return lookup(key);
 }
 
+/** Puts values into a text's `{name}` marks; a mark without a value stays as it is. */
+export function fillText(text: string, vars: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in vars ? String(vars[name]) : whole));
+}
+
 /** A whole list entry, e.g. the six assist-level labels. */
 export function I18nList(key: I18nListKey): readonly string[] {
   const list = walk(TABLES[current], key.split("."));

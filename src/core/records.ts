@@ -77,9 +77,17 @@ export interface LinkRecords {
   bluetoothReceivedDataF103: Partial<F103Record>;
   bluetoothReceivedData0003: Partial<Record0003>;
   bluetoothReceivedData0007: Partial<Record0007>;
+  /** The settings record's events are held back (a write of it waits). */
+  readonly isF101DataSending: boolean;
+  /** The assist-and-light record's events are held back. */
+  readonly isF103DataSending: boolean;
+}
+
+/** Records kept outside a link (tools, traces): the hold-back flags are plain fields there. */
+export type PlainLinkRecords = Omit<LinkRecords, "isF101DataSending" | "isF103DataSending"> & {
   isF101DataSending: boolean;
   isF103DataSending: boolean;
-}
+};
 
 export type RecordName =
   | "bluetoothReceivedDataF101"
@@ -88,7 +96,7 @@ export type RecordName =
   | "bluetoothReceivedData0003"
   | "bluetoothReceivedData0007";
 
-export function emptyLinkRecords(): LinkRecords {
+export function emptyLinkRecords(): PlainLinkRecords {
   return {
     bluetoothReceivedDataF101: {},
     bluetoothReceivedDataF102: {},

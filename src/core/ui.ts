@@ -1,9 +1,12 @@
-// The app's user-message services: the one progress overlay, toasts and modal alerts.
+// The app's user-message services: the one progress overlay, toasts, modal alerts, and what is
+// said to screen readers alone.
 // Logic modules call these interfaces; the UI shell renders them, and tests observe them.
 
 export interface AlertButton {
   text: string;
   onPress?: () => void;
+  /** An answer that deletes, ends or stops something: drawn in the platform's destructive style. */
+  role?: "destructive";
 }
 
 export interface AlertService {
@@ -72,10 +75,41 @@ export class ProgressOverlay {
   }
 }
 
+export interface Announcement {
+  /** Counts up with every announcement, so the same words said twice are read twice. */
+  id: number;
+  text: string;
+}
+
+/**
+ * Words for screen readers alone, read out once when said (the shell draws them in a live region
+ * that nobody sees): changes the rider did not look at, such as the assist level the bike took.
+ */
+export class Announcer {
+  private last: Announcement | null = null;
+  private readonly listeners = new Set<(a: Announcement) => void>();
+
+  announce(text: string): void {
+    if (text.trim() === "") return;
+    this.last = { id: (this.last?.id ?? 0) + 1, text };
+    for (const l of [...this.listeners]) l(this.last);
+  }
+
+  get current(): Announcement | null {
+    return this.last;
+  }
+
+  subscribe(listener: (a: Announcement) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 export interface UiServices {
   overlay: ProgressOverlay;
   toast: ToastService;
   alerts: AlertService;
+  announcer: Announcer;
 }
 
 export interface RecordedToast {
@@ -96,6 +130,7 @@ export interface RecordedAlert {
 /** UI services that only record what was shown; used by tests and by headless tools. */
 export class RecordingUi implements UiServices {
   readonly overlay = new ProgressOverlay();
+  readonly announcer = new Announcer();
   readonly toasts: RecordedToast[] = [];
   readonly alertsShown: RecordedAlert[] = [];
 

@@ -9,8 +9,8 @@ import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
-import { IonContent, IonIcon, IonSpinner } from "../ui/ionic";
-import { SHELL } from "../ui/theme";
+import { IonContent, IonSpinner } from "../ui/ionic";
+import { accentColor, rem, SHELL } from "../ui/theme";
 import { PeltoBleFirmwareUpdateModule } from "./updater";
 import { UpdateScreenSession } from "./updateScreen";
 import {
@@ -19,9 +19,11 @@ import {
   type FirmwareViewSnapshot,
   FirmwareViewState,
   firmwareViewInputs,
+  stageProgress,
   type UnitName,
 } from "./versionCheck";
 import "./firmware.css";
+import { SymbolIcon } from "../ui/icons";
 import { Page, useOpening } from "../ui/screenLife";
 
 /** Ionic's order for the back key: above the page stack's own handler, below open overlays. */
@@ -34,6 +36,7 @@ const IDLE: FirmwareViewSnapshot = {
   latestVersion: "",
   changelog: "",
   updateProgress: [],
+  updatedTo: "",
 };
 
 export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: RouteName }) {
@@ -53,6 +56,9 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
           alerts: ui.alerts,
           createUpdater: (...args) =>
             new PeltoBleFirmwareUpdateModule(...args, { link, files: platform.files }),
+          watchInputs: (l) => store.subscribe(l),
+          askVersions: () =>
+            unit === "motor" ? link.sendSignalMotorStatusData() : link.sendSignalDisplayStatusData(),
         });
         session.current = new UpdateScreenSession(model, {
           keepAwake: platform.keepAwake,
@@ -83,6 +89,10 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
     () => (vm ? vm.snapshot() : IDLE),
   );
   const updating = snap.currentState === FirmwareViewState.UPDATING;
+  // Nothing is left to cancel once the unit is up to date: the screen is done.
+  const finished =
+    snap.currentState === FirmwareViewState.UPDATE_COMPLATE ||
+    snap.currentState === FirmwareViewState.ALREADY_LATEST_VERSION;
   const requestLeave = () => (session.current ? session.current.requestLeave() : nav.back());
 
   // The phone's back key asks as Cancel does; a page closed in the middle of an update warns.
@@ -107,7 +117,19 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
     <Page route={route}>
       <StackHeader
         title={unit === "motor" ? FirmwareTexts.motorTitle : FirmwareTexts.displayTitle}
-        left={<HeaderTextButton onClick={requestLeave}>{I18n("Common.Cancel")}</HeaderTextButton>}
+        back={false}
+        left={
+          finished ? undefined : (
+            <HeaderTextButton onClick={requestLeave}>{I18n("Common.Cancel")}</HeaderTextButton>
+          )
+        }
+        right={
+          finished ? (
+            <HeaderTextButton onClick={requestLeave} color={accentColor()}>
+              {I18n("Common.Done")}
+            </HeaderTextButton>
+          ) : undefined
+        }
       />
       <IonContent style={{ "--background": SHELL.background } as React.CSSProperties}>
         <div className="fw-body" data-testid="firmware-view" data-state={snap.currentState}>
@@ -129,17 +151,33 @@ function Body({ snap, vm }: { snap: FirmwareViewSnapshot; vm: FirmwareUpdateView
     case S.CHECKING_NEW_VERSION:
       return (
         <Centre>
-          <IonSpinner name="crescent" className="fw-spinner" />
+          <IonSpinner name="crescent" className="fw-spinner" aria-hidden="true" />
           <div className="fw-message">{FirmwareTexts.checking}</div>
         </Centre>
       );
     case S.ALREADY_LATEST_VERSION:
-    case S.UPDATE_COMPLATE:
       return (
         <Centre>
-          <IonIcon icon={checkmarkCircle} className="fw-symbol fw-ok" aria-hidden />
+          <SymbolIcon icon={checkmarkCircle} className="fw-symbol fw-ok" />
           <div className="fw-message" data-testid="firmware-latest">
             {FirmwareTexts.alreadyLatest}
+          </div>
+        </Centre>
+      );
+    case S.UPDATE_COMPLATE:
+      // The version the unit reports now; until it has, the update is done and it is asked.
+      return snap.updatedTo ? (
+        <Centre>
+          <SymbolIcon icon={checkmarkCircle} className="fw-symbol fw-ok" />
+          <div className="fw-message" data-testid="firmware-updated">
+            {FirmwareTexts.updatedTo(snap.updatedTo)}
+          </div>
+        </Centre>
+      ) : (
+        <Centre>
+          <IonSpinner name="crescent" className="fw-spinner" aria-hidden="true" />
+          <div className="fw-message" data-testid="firmware-reading-version">
+            {FirmwareTexts.readingVersion}
           </div>
         </Centre>
       );
@@ -147,7 +185,7 @@ function Body({ snap, vm }: { snap: FirmwareViewSnapshot; vm: FirmwareUpdateView
     case S.VERSIONS_UNKNOWN:
       return (
         <Centre>
-          <IonIcon icon={alertCircleOutline} className="fw-symbol fw-warn" aria-hidden />
+          <SymbolIcon icon={alertCircleOutline} className="fw-symbol fw-warn" />
           <div className="fw-message">
             {snap.currentState === S.CHECK_FAILED ? FirmwareTexts.checkFailed : FirmwareTexts.versionsUnknown}
           </div>
@@ -170,6 +208,7 @@ function Body({ snap, vm }: { snap: FirmwareViewSnapshot; vm: FirmwareUpdateView
           <div className="fw-changelog" data-testid="firmware-changelog">
             {snap.changelog}
           </div>
+          <KeepNear />
           <ActionButton onClick={() => void vm?.startUpdate()}>{FirmwareTexts.update}</ActionButton>
         </div>
       );
@@ -179,16 +218,60 @@ function Body({ snap, vm }: { snap: FirmwareViewSnapshot; vm: FirmwareUpdateView
           <ul className="fw-stages" data-testid="firmware-stages">
             {snap.updateProgress.map(([stage, status]) => (
               <li key={stage} data-status={status}>
-                {stage}...{status}
+                {FirmwareTexts.stage(stage)}...{FirmwareTexts.status(status)}
               </li>
             ))}
           </ul>
+          {snap.currentState === S.UPDATING && <StageBar progress={snap.updateProgress} />}
           {snap.currentState === S.UPDATE_FAILED && (
-            <ActionButton onClick={() => void vm?.startUpdate()}>{FirmwareTexts.retry}</ActionButton>
+            <>
+              <KeepNear />
+              <ActionButton onClick={() => void vm?.startUpdate()}>{FirmwareTexts.retry}</ActionButton>
+            </>
           )}
         </div>
       );
   }
+}
+
+/** Said before the update starts (and before a retry). */
+function KeepNear() {
+  return (
+    <div className="fw-keep-near" data-testid="firmware-keep-near">
+      {FirmwareTexts.keepNear}
+    </div>
+  );
+}
+
+/** The running stage under the list: its name, a bar, and its counter with the percentage. */
+function StageBar({ progress }: { progress: FirmwareViewSnapshot["updateProgress"] }) {
+  const last = progress.at(-1);
+  if (!last) return null;
+  const [stage, status] = last;
+  const counted = stageProgress(status);
+  return (
+    <div className="fw-progress" data-testid="firmware-progress">
+      <div className="fw-progress-stage">{FirmwareTexts.stage(stage)}</div>
+      <div
+        className="fw-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={counted?.percent}
+      >
+        <div
+          className={counted ? "fw-bar-fill" : "fw-bar-fill fw-bar-busy"}
+          style={{ width: counted ? `${counted.percent}%` : undefined }}
+        />
+      </div>
+      {counted && (
+        <div className="fw-progress-figures" data-testid="firmware-percent">
+          {counted.done}/{counted.total}
+          <span className="fw-percent">{counted.percent}%</span>
+        </div>
+      )}
+    </div>
+  );
 }
 
 function Centre({ children }: { children: React.ReactNode }) {
@@ -197,7 +280,7 @@ function Centre({ children }: { children: React.ReactNode }) {
 
 function ActionButton({ onClick, children }: { onClick: () => void; children: React.ReactNode }) {
   return (
-    <button type="button" className="fw-button" onClick={onClick} style={{ fontSize: FONT_SIZE(16) }}>
+    <button type="button" className="fw-button" onClick={onClick} style={{ fontSize: rem(FONT_SIZE(16)) }}>
       {children}
     </button>
   );

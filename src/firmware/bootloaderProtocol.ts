@@ -41,21 +41,14 @@ export const ERASE_ALL = 0xff;
 /** Bytes before the data of a WRITE payload: code, 4-byte address, 2-byte length. */
 export const WRITE_HEADER_BYTES = 7;
 /** Largest data length a WRITE can announce (its length field is 16 bits). */
-export const WRITE_MAX_DATA_BYTES = 0xffff;
+const WRITE_MAX_DATA_BYTES = 0xffff;
 
 const COMMAND_NAMES = new Map<number, BootloaderCommandName>(
   (Object.entries(BootloaderCommand) as [BootloaderCommandName, number][]).map(([k, v]) => [v, k]),
 );
-const STATUS_NAMES = new Map<number, BootloaderStatusName>(
-  (Object.entries(BootloaderStatus) as [BootloaderStatusName, number][]).map(([k, v]) => [v, k]),
-);
 
-export function bootloaderCommandName(code: number): BootloaderCommandName | undefined {
+function bootloaderCommandName(code: number): BootloaderCommandName | undefined {
   return COMMAND_NAMES.get(code);
-}
-
-export function bootloaderStatusName(value: number): BootloaderStatusName | undefined {
-  return STATUS_NAMES.get(value);
 }
 
 // ---------------------------------------------------------------- building payloads

@@ -28,17 +28,17 @@ export type MemMap = Map<number, Uint8Array>;
 export type FlashBit = 8 | 16;
 
 /** Bytes reserved at the end of the last region for the stored CRC. */
-export const CRC_BYTES = 4;
+const CRC_BYTES = 4;
 /**
  * The most flash the regions may span together, bytes. Far beyond any controller's flash, and
  * small enough that laying out (which holds every region in memory, on the phone too) is safe.
  */
-export const MAX_FLASH_BYTES = 16 * 1024 * 1024;
+const MAX_FLASH_BYTES = 16 * 1024 * 1024;
 /** Addresses are 32-bit. */
-export const MAX_FLASH_ADDRESS = 0xffff_ffff;
+const MAX_FLASH_ADDRESS = 0xffff_ffff;
 
 /** What unprogrammed flash reads as; the checksum counts gaps as this. */
-export const ERASED_BYTE = 0xff;
+const ERASED_BYTE = 0xff;
 
 /** A region list, a flash width or a region number that cannot be laid out. */
 export class LayoutError extends Error {
@@ -126,7 +126,7 @@ export function parseFlashRegions(input: unknown, flashBit: FlashBit): Region[] 
 }
 
 /** The range of one region that the image covers and the checksum reads: all but the CRC. */
-export function checkedRange(regions: readonly Region[], index: number, flashBit: FlashBit) {
+function checkedRange(regions: readonly Region[], index: number, flashBit: FlashBit) {
   const r = regions[index];
   const reserve = index === regions.length - 1 ? CRC_BYTES : 0;
   return { start: r.addrMin, count: (r.sizeBytes - reserve) / (flashBit / 8) };

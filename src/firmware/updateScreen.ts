@@ -51,7 +51,7 @@ export class UpdateScreenSession {
     }
     this.deps.alerts.alert(I18n("Common.Warning"), I18n("Firmware.LeaveWarning"), [
       { text: I18n("Common.No") },
-      { text: I18n("Common.Yes"), onPress: () => this.leave() },
+      { text: I18n("Common.Yes"), role: "destructive", onPress: () => this.leave() },
     ]);
   }
 

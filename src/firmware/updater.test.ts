@@ -46,6 +46,9 @@ class FakeLink implements FirmwareLink {
   isSendingSignal = false;
   bluetoothRequestQueue: string[] = [];
   shouldStop = false;
+  requestStop(): void {
+    this.shouldStop = true;
+  }
   bluetoothReceivedData0003: { bootVersion?: string } = {};
   bluetoothReceivedData0007: { device?: number; status?: number | null } = {};
   readonly sent: Sent[] = [];

@@ -12,8 +12,10 @@ import {
   BootloaderCommand,
   BootloaderStatus,
   ERASE_ALL,
+  erasePayload,
   SIGNAL_BOOT_VERSION,
   SIGNAL_BOOTLOADER,
+  simpleCommandPayload,
   swapBytePairs,
   writePayload,
 } from "./bootloaderProtocol";
@@ -48,7 +50,7 @@ export const StageStatus = {
 
 /** The unit model whose bootloader erases 2048-unit sectors one by one. */
 export const SECTOR_ERASE_MODEL = "KPX_M27C";
-export const SECTOR_UNITS = 2048;
+const SECTOR_UNITS = 2048;
 
 /**
  * How often a wait looks for the unit's answer, a stop, a lost link or a failed write. Short,
@@ -56,12 +58,12 @@ export const SECTOR_UNITS = 2048;
  * a block's status and the next block's first piece is most of what an update costs beyond the
  * bytes themselves.
  */
-export const POLL_MS = 5;
-export const BOOT_VERSION_INTERVAL_MS = 100;
-export const SWITCH_WAIT_MS = 100;
-export const ERASE_INTERVAL_MS = 15000;
-export const WRITE_INTERVAL_MS = 3000;
-export const CRC_CHECK_INTERVAL_MS = 500;
+const POLL_MS = 5;
+const BOOT_VERSION_INTERVAL_MS = 100;
+const SWITCH_WAIT_MS = 100;
+const ERASE_INTERVAL_MS = 15000;
+const WRITE_INTERVAL_MS = 3000;
+const CRC_CHECK_INTERVAL_MS = 500;
 export const IMAGE_BLOCK_BYTES = 512;
 
 /**
@@ -72,7 +74,7 @@ export interface FirmwareLink {
   /**
    * Queues the frame (emptying the queue first) and repeats it every `interval` ms until
    * `confirm` holds; true once confirmed (or after one interval without `confirm`), false when
-   * stopped through `shouldStop`.
+   * stopped through `requestStop`.
    */
   sendSignalWithCRC16(
     source: number,
@@ -83,7 +85,8 @@ export interface FirmwareLink {
     interval?: number,
   ): Promise<boolean>;
   readonly isSentSignalFailed: boolean;
-  shouldStop: boolean;
+  /** Ends the running confirmed send, failing, at its next repeat. */
+  requestStop(): void;
   /** Whether the bike is connected; a wait on a lost link ends with failure. */
   readonly isConnected: boolean;
   /** A frame is being written now. */
@@ -235,7 +238,7 @@ export class PeltoBleFirmwareUpdateModule {
     if (this.ended) return;
     this.shouldStop = true;
     if (!this.running) return;
-    this.link.shouldStop = true;
+    this.link.requestStop();
     this.download?.abort();
     for (const wake of [...this.stopWaiters]) wake();
   }
@@ -323,7 +326,7 @@ export class PeltoBleFirmwareUpdateModule {
         ? BootloaderCommand.BOOTLOADER
         : BootloaderCommand.APPLICATION;
     this.link.bluetoothReceivedData0007.status = null;
-    const frame = this.queueFrame(SIGNAL_BOOTLOADER, [command, 0x00], SWITCH_WAIT_MS);
+    const frame = this.queueFrame(SIGNAL_BOOTLOADER, simpleCommandPayload(command), SWITCH_WAIT_MS);
     const started = Date.now();
     await this.poll((finish) => {
       this.writeIfNext(frame);
@@ -336,26 +339,23 @@ export class PeltoBleFirmwareUpdateModule {
   }
 
   async eraseSectors(): Promise<void> {
-    const success = () => this.status() === BootloaderStatus.SUCCESS;
     if (this.deviceModel !== SECTOR_ERASE_MODEL) {
-      await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [ERASE_ALL], success, ERASE_INTERVAL_MS);
+      await this.sendBootloaderCommand(erasePayload(ERASE_ALL), ERASE_INTERVAL_MS);
       return;
     }
     const sectors = sectorsToErase(parseFlashRegions(this.flashAddr, this.flashBit), this.flashBit);
     for (const [i, k] of sectors.entries()) {
-      await this.sendBootloaderCommand2(BootloaderCommand.ERASE, [k], success, ERASE_INTERVAL_MS);
+      await this.sendBootloaderCommand(erasePayload(k), ERASE_INTERVAL_MS);
       this.report(UpdateStage.ERASE_FIRMWARE, `${i + 1}/${sectors.length}`);
     }
   }
 
   async sendApplicationProgram(): Promise<void> {
-    const success = () => this.status() === BootloaderStatus.SUCCESS;
     const total = this.memMap.size;
     let done = 0;
     for (const [address, block] of this.memMap) {
       const data = this.flashBit === 16 ? swapBytePairs(block) : block;
-      const args = writePayload(address, data).slice(1);
-      await this.sendBootloaderCommand2(BootloaderCommand.WRITE, args, success, WRITE_INTERVAL_MS);
+      await this.sendBootloaderCommand(writePayload(address, data), WRITE_INTERVAL_MS);
       done++;
       this.report(UpdateStage.WRITE_FIRMWARE, `${done}/${total}`);
     }
@@ -363,9 +363,7 @@ export class PeltoBleFirmwareUpdateModule {
 
   async bleCRCCheck(): Promise<void> {
     await this.sendBootloaderCommand(
-      BootloaderCommand.CHECK_CRC,
-      [0x00],
-      () => this.status() === BootloaderStatus.SUCCESS,
+      simpleCommandPayload(BootloaderCommand.CHECK_CRC),
       CRC_CHECK_INTERVAL_MS,
     );
   }
@@ -385,54 +383,21 @@ export class PeltoBleFirmwareUpdateModule {
   }
 
   /**
-   * One bootloader command with confirmation: sent again every `interval` ms until a status
-   * arrives when `check` is given (sent once otherwise); fails when `check` does not hold then.
+   * One bootloader command (its 0x0007 payload): sent, then sent again every `interval` ms (and
+   * at once after a failed BLE write) until a status record arrives from any unit; fails on a
+   * stop, a lost link, or when that status is not SUCCESS.
    */
-  async sendBootloaderCommand(
-    command: number,
-    args: number[],
-    check?: () => boolean,
-    interval = 100,
-  ): Promise<void> {
-    this.checkStop();
-    if (!check) {
-      this.queueFrame(SIGNAL_BOOTLOADER, [command, ...args], interval);
-      return;
-    }
+  async sendBootloaderCommand(payload: number[], interval: number): Promise<void> {
     await this.exchange(
       SIGNAL_BOOTLOADER,
-      [command, ...args],
+      payload,
       () => {
         this.link.bluetoothReceivedData0007.status = null;
       },
       () => this.statusArrived(),
       interval,
     );
-    if (!check()) throw this.statusFailure();
-  }
-
-  /**
-   * A command sent, then sent again every `interval` ms (and at once after a failed BLE write)
-   * until a status record arrives from any unit; fails on a stop, a lost link, or when `check`
-   * does not hold.
-   */
-  async sendBootloaderCommand2(
-    command: number,
-    args: number[],
-    check?: () => boolean,
-    interval = 1000,
-  ): Promise<void> {
-    this.checkStop();
-    await this.exchange(
-      SIGNAL_BOOTLOADER,
-      [command, ...args],
-      () => {
-        this.link.bluetoothReceivedData0007.status = null;
-      },
-      () => this.statusArrived(),
-      interval,
-    );
-    if (check && !check()) throw this.statusFailure();
+    if (this.status() !== BootloaderStatus.SUCCESS) throw this.statusFailure();
   }
 
   private checkLink(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FirmwareCondition } from "../account/api";
+import { type LinkFlag, LinkFlags } from "../ble/linkFlags";
 import { RecordingUi } from "../core/ui";
 import { type HttpClient, HttpNoAnswerError, type HttpRequest } from "../platform/ports";
 import type { FlashRegion } from "./layout";
@@ -12,6 +13,7 @@ import {
   FirmwareViewState,
   firmwareOffer,
   imageUrlOf,
+  stageProgress,
   VersionFormatError,
   versionCompare,
 } from "./versionCheck";
@@ -32,6 +34,18 @@ describe("versionCompare", () => {
 
   it("refuses a text without digits", () => {
     expect(() => versionCompare("V1.0.0", "N/A")).toThrow(VersionFormatError);
+  });
+});
+
+describe("stageProgress", () => {
+  it.each([
+    ["37/512", { done: 37, total: 512, percent: 7 }],
+    ["16/16", { done: 16, total: 16, percent: 100 }],
+    ["0/0", null],
+    ["processing", null],
+    ["done", null],
+  ])("%s reads as %j", (status, progress) => {
+    expect(stageProgress(status)).toEqual(progress);
   });
 });
 
@@ -127,7 +141,14 @@ class FakeUpdater implements FirmwareUpdater {
 function view(inputs: Partial<FirmwareViewInputs> = {}) {
   const http = new FakeHttp();
   const ui = new RecordingUi();
-  const link = { isConnected: true, pauseMotorStatusQuery: false, pauseDisplayStatusQuery: false };
+  const flags = new LinkFlags();
+  const link = {
+    isConnected: true,
+    hold: (flag: LinkFlag, holder: object) => flags.hold(flag, holder),
+    get pauseMotorStatusQuery() {
+      return flags.held("motorStatusPause");
+    },
+  };
   const updaters: FakeUpdater[] = [];
   const inp: FirmwareViewInputs = {
     currentVersion: "V1.2.9",
@@ -138,19 +159,31 @@ function view(inputs: Partial<FirmwareViewInputs> = {}) {
     inBootloader: false,
     ...inputs,
   };
+  const inputListeners = new Set<() => void>();
+  const asks = { n: 0 };
   const vm = new FirmwareUpdateViewModel({
     unit: "motor",
     inputs: () => inp,
     cloud: { http, serverUrl: SERVER },
     link,
     alerts: ui.alerts,
+    watchInputs: (l) => {
+      inputListeners.add(l);
+      return () => inputListeners.delete(l);
+    },
+    askVersions: () => asks.n++,
     createUpdater: (...args) => {
       const u = new FakeUpdater(args);
       updaters.push(u);
       return u;
     },
   });
-  return { vm, http, ui, link, updaters, inp };
+  /** The unit reports a version, as the store would take it in. */
+  const reports = (version: string) => {
+    inp.currentVersion = version;
+    for (const l of [...inputListeners]) l();
+  };
+  return { vm, http, ui, link, updaters, inp, asks, reports, inputListeners };
 }
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -297,6 +330,35 @@ describe("FirmwareUpdateViewModel", () => {
     t.updaters[1].finish(true);
     await retry;
     expect(t.vm.currentState).toBe(FirmwareViewState.UPDATE_COMPLATE);
+  });
+
+  it("ends a successful update on the version the unit reports, asking it once a second until then", async () => {
+    vi.useFakeTimers();
+    try {
+      const t = view();
+      await t.vm.open();
+      const updating = t.vm.startUpdate();
+      expect(t.link.pauseMotorStatusQuery).toBe(true);
+      t.updaters[0].finish(true);
+      await updating;
+      // The unit runs its application again: its status queries go, and it is asked at once.
+      expect(t.vm.snapshot()).toMatchObject({
+        currentState: FirmwareViewState.UPDATE_COMPLATE,
+        updatedTo: "",
+      });
+      expect(t.link.pauseMotorStatusQuery).toBe(false);
+      expect(t.asks.n).toBe(1);
+      vi.advanceTimersByTime(2000);
+      expect(t.asks.n).toBe(3);
+      t.reports("V1.2.10");
+      expect(t.vm.snapshot().updatedTo).toBe("V1.2.10");
+      vi.advanceTimersByTime(5000);
+      expect(t.asks.n).toBe(3);
+      t.vm.close();
+      expect(t.inputListeners.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stops the update when the screen is left, and a late answer changes nothing", async () => {

@@ -9,11 +9,12 @@
 import { type Cloud, type FirmwareCondition, getFirmwareCondition } from "../account/api";
 import { baseUrlOf } from "../account/request";
 import { PeltoDeviceAddr } from "../ble/frame";
-import { I18n } from "../core/i18n";
+import type { LinkFlag, Release } from "../ble/linkFlags";
+import { I18n, type I18nLookup } from "../core/i18n";
 import type { AlertService } from "../core/ui";
 import type { RootState } from "../store/types";
 import type { FlashRegion } from "./layout";
-import type { ProgressCallback, UpdateStageText } from "./updater";
+import { type ProgressCallback, StageStatus, UpdateStage, type UpdateStageText } from "./updater";
 
 export const FirmwareViewState = {
   CHECKING_NEW_VERSION: 1,
@@ -61,6 +62,25 @@ export const FirmwareTexts = {
   get retry() {
     return I18n("Firmware.Retry");
   },
+  get keepNear() {
+    return I18n("Firmware.KeepNear");
+  },
+  get readingVersion() {
+    return I18n("Firmware.ReadingVersion");
+  },
+  updatedTo(version: string) {
+    return I18n("Firmware.UpdatedTo").replace("{version}", version);
+  },
+  /** A stage as the list shows it, in the rider's language. */
+  stage(stage: UpdateStageText) {
+    const key = STAGE_KEYS[stage];
+    return key ? I18n(key) : stage;
+  },
+  /** A stage's status: "processing", "done", "fail" in the rider's language; counters as they are. */
+  status(status: string) {
+    const key = STATUS_KEYS[status];
+    return key ? I18n(key) : status;
+  },
   get motorTitle() {
     return I18n("Firmware.MotorTitle");
   },
@@ -68,6 +88,33 @@ export const FirmwareTexts = {
     return I18n("Firmware.DisplayTitle");
   },
 };
+
+const STAGE_KEYS: Record<string, I18nLookup> = {
+  [UpdateStage.DOWNLOAD_FILE]: "Firmware.StageDownload",
+  [UpdateStage.CHECK_FILE]: "Firmware.StageCheckFile",
+  [UpdateStage.CHECK_BOOTLOADER_VER]: "Firmware.StageCheckBootloader",
+  [UpdateStage.SWITCH_BOOTLOADER]: "Firmware.StageSwitchBootloader",
+  [UpdateStage.ERASE_FIRMWARE]: "Firmware.StageErase",
+  [UpdateStage.WRITE_FIRMWARE]: "Firmware.StageWrite",
+  [UpdateStage.CHECK_FIRMWARE]: "Firmware.StageVerify",
+  [UpdateStage.SWITCH_APPLICATION]: "Firmware.StageSwitchApplication",
+};
+
+const STATUS_KEYS: Record<string, I18nLookup> = {
+  [StageStatus.IN_PROGRESS]: "Firmware.StatusProcessing",
+  [StageStatus.SUCCESS]: "Firmware.StatusDone",
+  [StageStatus.FAIL]: "Firmware.StatusFail",
+};
+
+/** The running stage's counter ("37/512") as a fraction; null for a status without one. */
+export function stageProgress(status: string): { done: number; total: number; percent: number } | null {
+  const m = /^(\d+)\/(\d+)$/.exec(status);
+  if (!m) return null;
+  const done = Number(m[1]);
+  const total = Number(m[2]);
+  if (total <= 0) return null;
+  return { done, total, percent: Math.min(100, Math.floor((done / total) * 100)) };
+}
 
 /** A version text without any digit: it cannot be compared. */
 export class VersionFormatError extends Error {
@@ -223,11 +270,10 @@ export type UpdaterFactory = (
   userToken: string,
 ) => FirmwareUpdater;
 
-/** The link manager's part in the view: the connection and the status-query pause flags. */
+/** The link manager's part in the view: the connection and the status-query pauses. */
 export interface FirmwareViewLink {
   readonly isConnected: boolean;
-  pauseMotorStatusQuery: boolean;
-  pauseDisplayStatusQuery: boolean;
+  hold(flag: LinkFlag, holder: object): Release;
 }
 
 export interface FirmwareViewDeps {
@@ -237,7 +283,14 @@ export interface FirmwareViewDeps {
   link: FirmwareViewLink;
   alerts: AlertService;
   createUpdater: UpdaterFactory;
+  /** Hears every change of the inputs (the store); answers how to stop. */
+  watchInputs?: (listener: () => void) => () => void;
+  /** Asks the unit for its status and versions (the unit's status queries). */
+  askVersions?: () => void;
 }
+
+/** How often a finished update asks the unit for the version it now runs. */
+export const VERSION_ASK_MS = 1000;
 
 export interface FirmwareViewSnapshot {
   currentState: FirmwareViewStateValue;
@@ -248,6 +301,8 @@ export interface FirmwareViewSnapshot {
   changelog: string;
   /** Stage text and status, in the order of first report. */
   updateProgress: readonly [UpdateStageText, string][];
+  /** After a successful update, the version the unit reports now; "" until it has. */
+  updatedTo: string;
 }
 
 const UNKNOWN_VERSION = "N/A";
@@ -274,7 +329,12 @@ export class FirmwareUpdateViewModel {
   peltoBleFirmwareUpdateModule: FirmwareUpdater | null = null;
 
   private closed = false;
+  private releasePause: Release | null = null;
   private checkRun = 0;
+  /** The unit's version when the update started. */
+  private versionBefore = "";
+  private versionAsk: ReturnType<typeof setInterval> | undefined;
+  private unwatch: (() => void) | undefined;
   private snap: FirmwareViewSnapshot;
   private readonly listeners = new Set<() => void>();
 
@@ -295,8 +355,11 @@ export class FirmwareUpdateViewModel {
   /** The screen closes by any way: stop a running update and resume the status queries. */
   close(): void {
     this.stopFirmwareUpdate();
+    this.stopAskingVersion();
     this.closed = true;
     this.setPause(false);
+    this.unwatch?.();
+    this.unwatch = undefined;
     this.listeners.clear();
   }
 
@@ -391,6 +454,7 @@ export class FirmwareUpdateViewModel {
       return;
     }
     const inputs = this.deps.inputs();
+    this.versionBefore = inputs.currentVersion;
     this.updateProgress = new Map();
     const updater = this.deps.createUpdater(
       inputs.deviceType,
@@ -417,7 +481,41 @@ export class FirmwareUpdateViewModel {
       ok = false;
     }
     if (this.closed || this.peltoBleFirmwareUpdateModule !== updater) return;
+    if (ok) this.askNewVersion();
     this.set(ok ? FirmwareViewState.UPDATE_COMPLATE : FirmwareViewState.UPDATE_FAILED);
+  }
+
+  /**
+   * The unit runs its new application: its status queries may go again, and it is asked for its
+   * version until it reports another than before the update.
+   */
+  private askNewVersion(): void {
+    this.setPause(false);
+    this.unwatch ??= this.deps.watchInputs?.(() => this.followVersion());
+    const ask = () => {
+      if (this.updatedTo() !== "") this.stopAskingVersion();
+      else this.deps.askVersions?.();
+    };
+    ask();
+    this.versionAsk ??= setInterval(ask, VERSION_ASK_MS);
+  }
+
+  private followVersion(): void {
+    if (this.closed) return;
+    if (this.updatedTo() !== "") this.stopAskingVersion();
+    if (this.updatedTo() !== this.snap.updatedTo) this.changed();
+  }
+
+  private stopAskingVersion(): void {
+    if (this.versionAsk !== undefined) clearInterval(this.versionAsk);
+    this.versionAsk = undefined;
+  }
+
+  /** The version the unit reports after a successful update, once it differs from before. */
+  private updatedTo(): string {
+    if (this.currentState !== FirmwareViewState.UPDATE_COMPLATE || this.closed) return "";
+    const now = this.deps.inputs().currentVersion;
+    return now !== this.versionBefore && !isUnknownVersion(now) ? now : "";
   }
 
   stopFirmwareUpdate(): void {
@@ -425,8 +523,10 @@ export class FirmwareUpdateViewModel {
   }
 
   private setPause(on: boolean): void {
-    if (this.deps.unit === "motor") this.deps.link.pauseMotorStatusQuery = on;
-    else this.deps.link.pauseDisplayStatusQuery = on;
+    this.releasePause?.();
+    this.releasePause = on
+      ? this.deps.link.hold(this.deps.unit === "motor" ? "motorStatusPause" : "displayStatusPause", this)
+      : null;
   }
 
   private set(state: FirmwareViewStateValue): void {
@@ -443,6 +543,7 @@ export class FirmwareUpdateViewModel {
       latestVersion: this.latestVersion,
       changelog: this.changelog,
       updateProgress: [...this.updateProgress],
+      updatedTo: this.updatedTo(),
     };
   }
 

@@ -9,7 +9,7 @@ import { I18n, type I18nLookup } from "../core/i18n";
 import { editionOf } from "../ride/pictures";
 import { StartRouteButton } from "../ride/StartRouteButton";
 import { useAppSelector, useServices } from "../ui/context";
-import { IonContent, IonIcon } from "../ui/ionic";
+import { IonContent } from "../ui/ionic";
 import { accentColor } from "../ui/theme";
 import { type MapLine, type MapMarker, MapView } from "./MapView";
 import { MapScreenModel } from "./mapScreen";
@@ -17,6 +17,7 @@ import { PlaceServices } from "./placeServices";
 import { tileSourceFor } from "./tiles";
 import "../ride/dashboard.css";
 import "./map.css";
+import { SymbolIcon } from "../ui/icons";
 import { Page } from "../ui/screenLife";
 
 const text = (key: string) => I18n(key as I18nLookup);
@@ -80,6 +81,7 @@ export default function MapScreen() {
             markers={markers}
             flyTo={{ at: current, seq: fly }}
             testId="map-view"
+            noticePlace="top"
           />
           <button
             type="button"
@@ -87,7 +89,7 @@ export default function MapScreen() {
             onClick={() => model.openSearch()}
             data-testid="map-search"
           >
-            <IonIcon icon={searchOutline} />
+            <SymbolIcon icon={searchOutline} />
             <span>{I18n("Map.Search")}</span>
           </button>
           <div className="map-discs">
@@ -109,19 +111,19 @@ export default function MapScreen() {
               type="button"
               className="map-round-button"
               onClick={() => setFly((n) => n + 1)}
-              aria-label="current location"
+              aria-label={I18n("A11y.CurrentLocation")}
               data-testid="map-locate"
             >
-              <IonIcon icon={locateOutline} style={{ color: accent }} />
+              <SymbolIcon icon={locateOutline} style={{ color: accent }} />
             </button>
             <button
               type="button"
               className="map-round-button"
               onClick={() => model.goHome()}
-              aria-label="home"
+              aria-label={I18n("A11y.HomeTab")}
               data-testid="map-home"
             >
-              <IonIcon icon={homeOutline} style={{ color: accent }} />
+              <SymbolIcon icon={homeOutline} style={{ color: accent }} />
             </button>
           </div>
           <div className="map-route">

@@ -6,20 +6,12 @@ import { locationSharp, navigateOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { I18n } from "../core/i18n";
 import { useRouteParams, useServices } from "../ui/context";
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonToolbar,
-} from "../ui/ionic";
-import { accentColor } from "../ui/theme";
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from "../ui/ionic";
+import { accentTextColor } from "../ui/theme";
 import { PlaceSearch } from "./placeSearch";
 import { type Place, PlaceServices } from "./placeServices";
 import "./map.css";
+import { SymbolIcon } from "../ui/icons";
 import { Page } from "../ui/screenLife";
 
 export default function MapSearchScreen() {
@@ -67,7 +59,7 @@ export default function MapSearchScreen() {
             <button
               type="button"
               className="place-search-cancel"
-              style={{ color: accentColor(app.config.isDornVersion) }}
+              style={{ color: accentTextColor(app.config.isDornVersion) }}
               onClick={() => app.nav.back()}
             >
               {I18n("Map.Cancel")}
@@ -91,9 +83,9 @@ export default function MapSearchScreen() {
                 onClick={() => choosePlace(p)}
                 data-testid="place-row"
               >
-                <IonIcon slot="start" icon={locationSharp} style={{ color: "#8e8e93" }} />
+                <SymbolIcon slot="start" icon={locationSharp} style={{ color: "#8e8e93" }} />
                 <IonLabel className="place-row-name">{p.name}</IonLabel>
-                <IonIcon slot="end" icon={navigateOutline} style={{ color: "#8e8e93" }} />
+                <SymbolIcon slot="end" icon={navigateOutline} style={{ color: "#8e8e93" }} />
               </IonItem>
             ))}
           </IonList>

@@ -1,11 +1,13 @@
 // The generic map view over Leaflet: tiles from the chosen source, lines and markers on top, a
 // region to show. Points come in WGS-84 and are moved into the tiles' datum here. Without
-// tiles (offline, "none", or a tile that fails) lines and markers stand on a plain background.
+// tiles (offline, "none", or a tile that fails) lines and markers stand on a plain background;
+// when tiles were asked for and none could be loaded, one note over the map says so.
 
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from "react-leaflet";
+import { I18n } from "../core/i18n";
 import { type LatLng, type Region, toDatum } from "./coords";
 import type { TileSource } from "./tiles";
 import "./map.css";
@@ -37,6 +39,8 @@ export interface MapViewProps {
   flyTo?: { at: LatLng; seq: number };
   className?: string;
   testId?: string;
+  /** Where the note that the tiles could not be loaded stands, clear of the screen's controls. */
+  noticePlace?: "top" | "bottom";
 }
 
 const PIN = (fill: string, inner: string) =>
@@ -134,7 +138,24 @@ function FlyTo({ flyTo, toMap }: { flyTo?: { at: LatLng; seq: number }; toMap: (
   return null;
 }
 
+/** Whether the tiles failed: some tile could not be loaded and none has been. */
+export function tilesFailed(seen: { loaded: number; failed: number }): boolean {
+  return seen.failed > 0 && seen.loaded === 0;
+}
+
 export function MapView(p: MapViewProps) {
+  const [seen, setSeen] = useState({ loaded: 0, failed: 0 });
+  // A new tile source starts afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count belongs to one source.
+  useEffect(() => setSeen({ loaded: 0, failed: 0 }), [p.tiles.id, p.tiles.url]);
+  const tileEvents = useMemo(
+    () => ({
+      // Counted only until the answer is known, so tiles coming and going redraw nothing.
+      tileload: () => setSeen((s) => (s.loaded > 0 ? s : { ...s, loaded: 1 })),
+      tileerror: () => setSeen((s) => (s.failed > 0 || s.loaded > 0 ? s : { ...s, failed: 1 })),
+    }),
+    [],
+  );
   const datum = p.tiles.datum;
   const toMap = useMemo(() => (pt: LatLng) => toDatum(pt, datum), [datum]);
   const initial = useMemo(() => boundsOf(p.region, toMap), [p.region, toMap]);
@@ -154,6 +175,7 @@ export function MapView(p: MapViewProps) {
             attribution={p.tiles.attribution}
             subdomains={p.tiles.subdomains || "abc"}
             maxZoom={p.tiles.maxZoom}
+            eventHandlers={tileEvents}
           />
         )}
         <RegionKeeper region={p.region} regionKey={p.regionKey} toMap={toMap} />
@@ -194,6 +216,15 @@ export function MapView(p: MapViewProps) {
           );
         })}
       </MapContainer>
+      {p.tiles.url && tilesFailed(seen) && (
+        <div
+          className={`map-tiles-notice map-tiles-notice-${p.noticePlace ?? "bottom"}`}
+          role="status"
+          data-testid="map-tiles-notice"
+        >
+          {I18n("Map.TilesFailed")}
+        </div>
+      )}
     </div>
   );
 }

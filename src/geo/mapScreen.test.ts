@@ -90,13 +90,17 @@ describe("the chosen place and its directions", () => {
 
   it("shows the service's reason as a toast and draws no line", async () => {
     const { model, ui } = rig({
-      answer: async () => ({ ok: false, message: "Path is beyond the scope planning", sent: true }),
+      answer: async () => ({
+        ok: false,
+        message: "No bicycle route could be planned to this place.",
+        sent: true,
+      }),
     });
     model.choosePlace(place);
     model.drawn();
     await vi.advanceTimersByTimeAsync(DIRECTIONS_DELAY_MS);
     expect(model.snapshot.navCoords).toEqual([]);
-    expect(ui.toasts.at(-1)?.message).toBe("Path is beyond the scope planning");
+    expect(ui.toasts.at(-1)?.message).toBe("No bicycle route could be planned to this place.");
     expect(ui.overlay.current.visible).toBe(false);
   });
 

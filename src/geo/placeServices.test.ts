@@ -172,13 +172,17 @@ describe("bicycle directions", () => {
   });
 
   it.each([
-    ["ZERO_RESULTS", { status: "ZERO_RESULTS", routes: [] }, "Path is beyond the scope planning"],
+    [
+      "ZERO_RESULTS",
+      { status: "ZERO_RESULTS", routes: [] },
+      "No bicycle route could be planned to this place.",
+    ],
     [
       "REQUEST_DENIED",
       { status: "REQUEST_DENIED", error_message: "bad key" },
-      "Path is beyond the scope planning",
+      "No bicycle route could be planned to this place.",
     ],
-    ["OK without a line", { status: "OK", routes: [] }, "Path is beyond the scope planning"],
+    ["OK without a line", { status: "OK", routes: [] }, "No bicycle route could be planned to this place."],
     ["no answer", new Error("Failed to fetch"), "Failed to fetch"],
   ])("Google answering %s draws no line", async (_what, answer, message) => {
     const { places } = services(() => answer);

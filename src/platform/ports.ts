@@ -261,9 +261,18 @@ export type PhotoSource = "library" | "camera";
 /** What a picker run ended with: a picture, no picture at all, or the user's cancel (or a failure). */
 export type PhotoResult = { kind: "photo"; photo: PickedPhoto } | { kind: "none" } | { kind: "cancelled" };
 
+export interface PhotoCropBox {
+  width: number;
+  height: number;
+  round?: boolean;
+}
+
 export interface PhotoPicker {
-  /** Lets the user take or choose a picture and crop it to the box (width x height), then scales it down. */
-  pick(source: PhotoSource, crop: { width: number; height: number }): Promise<PhotoResult>;
+  /**
+   * Lets the user take or choose a picture and crop it to the box (width x height), then scales
+   * it down. A `round` box is shown as a circle while cropping (the picture stays square).
+   */
+  pick(source: PhotoSource, crop: PhotoCropBox): Promise<PhotoResult>;
 }
 
 export interface QrScanner {

@@ -2,7 +2,7 @@
 // the Statistics, Status and Trend pages. The pager starts on Status; swiping or tapping the
 // bar changes the page, and the bar follows the pager.
 
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { TabHeader } from "../ui/headers";
 import { IonButton, IonContent } from "../ui/ionic";
 import type { DashboardServices } from "./dashboardServices";
@@ -37,6 +37,26 @@ export function Home({ services, notice }: { services: DashboardServices; notice
     setPage(i);
     scrollToPage(i, true);
   };
+
+  // The bar is a set of tabs: the arrow keys, Home and End move between them.
+  const onTabKey = (e: KeyboardEvent) => {
+    const next = { ArrowLeft: page - 1, ArrowRight: page + 1, Home: 0, End: PAGES.length - 1 }[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    const i = (next + PAGES.length) % PAGES.length;
+    select(i);
+    document.getElementById(`dash-tab-${i}`)?.focus();
+  };
+
+  // Each page is the panel of its tab; the pages beside the shown one are out of reach of the
+  // keyboard and screen readers until they are shown.
+  const panel = (i: number) => ({
+    role: "tabpanel",
+    id: `dash-panel-${i}`,
+    "aria-labelledby": `dash-tab-${i}`,
+    tabIndex: page === i ? 0 : -1,
+    inert: page !== i,
+  });
 
   // The bar follows the pager when the user swipes.
   useEffect(() => {
@@ -114,7 +134,11 @@ export function Home({ services, notice }: { services: DashboardServices; notice
       <TabHeader
         title={services.text("Home.E_bike")}
         right={
-          <IonButton onClick={() => services.openMap()} aria-label="map" data-testid="map-button">
+          <IonButton
+            onClick={() => services.openMap()}
+            aria-label={services.text("A11y.Map")}
+            data-testid="map-button"
+          >
             <MapPicture size={24} />
           </IonButton>
         }
@@ -122,13 +146,16 @@ export function Home({ services, notice }: { services: DashboardServices; notice
       <IonContent scrollY={false} className="dash-content">
         <div className="dash-frame">
           {notice}
-          <div className="dash-segments" role="tablist">
+          <div className="dash-segments" role="tablist" onKeyDown={onTabKey}>
             {PAGES.map((key, i) => (
               <button
                 key={key}
                 type="button"
                 role="tab"
+                id={`dash-tab-${i}`}
+                aria-controls={`dash-panel-${i}`}
                 aria-selected={page === i}
+                tabIndex={page === i ? 0 : -1}
                 className={page === i ? "dash-segment dash-segment-active" : "dash-segment"}
                 onClick={() => select(i)}
                 data-testid={`segment-${i}`}
@@ -142,13 +169,13 @@ export function Home({ services, notice }: { services: DashboardServices; notice
             />
           </div>
           <div className="dash-pager" ref={pager} data-testid="pager" data-page={page}>
-            <ShownSection className="dash-page">
+            <ShownSection className="dash-page" {...panel(0)}>
               {besideDrawn && <StatisticsPage services={services} edition={edition} />}
             </ShownSection>
-            <ShownSection className="dash-page">
+            <ShownSection className="dash-page" {...panel(1)}>
               <StatusPageView services={services} edition={edition} onDrawn={onStatusDrawn} />
             </ShownSection>
-            <ShownSection className="dash-page">
+            <ShownSection className="dash-page" {...panel(2)}>
               {besideDrawn && <TrendPage services={services} pagerHeight={pagerHeight} />}
             </ShownSection>
           </div>

@@ -1,7 +1,7 @@
 // A part of the dashboard that draws only while some of it is on screen: an intersection
 // observer tells when it is scrolled away in the pager or hidden with its page or tab.
 
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
+import { createContext, type HTMLAttributes, useContext, useEffect, useMemo, useRef } from "react";
 import { ALWAYS_SHOWN, SettableGate, type ShownGate } from "./shownGate";
 
 const ShownContext = createContext<ShownGate>(ALWAYS_SHOWN);
@@ -10,7 +10,7 @@ export function useShownGate(): ShownGate {
   return useContext(ShownContext);
 }
 
-export function ShownSection({ className, children }: { className?: string; children: ReactNode }) {
+export function ShownSection({ children, ...attributes }: HTMLAttributes<HTMLElement> & { inert?: boolean }) {
   const gate = useMemo(() => new SettableGate(true), []);
   const el = useRef<HTMLElement>(null);
   useEffect(() => {
@@ -31,7 +31,7 @@ export function ShownSection({ className, children }: { className?: string; chil
     };
   }, [gate]);
   return (
-    <section className={className} ref={el}>
+    <section {...attributes} ref={el}>
       <ShownContext.Provider value={gate}>{children}</ShownContext.Provider>
     </section>
   );

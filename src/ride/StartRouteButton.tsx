@@ -2,6 +2,7 @@
 // round hold-to-stop button with its progress ring and a round continue button.
 
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useUiIfAny } from "../ui/context";
 import { ContinuePicture, type Edition, PausePicture, StartPicture, StopPicture } from "./pictures";
 import { ACCENT, ON_ACCENT } from "./pictures/palette";
 import type { RouteFlags } from "./startRouteControl";
@@ -41,6 +42,7 @@ export function StartRouteButton(p: StartRouteButtonProps) {
     [ops],
   );
   const [progress, setProgress] = useState(0);
+  const ui = useUiIfAny();
   useEffect(() => {
     const off = control.subscribe((v) => setProgress(v.progress));
     return () => {
@@ -78,6 +80,12 @@ export function StartRouteButton(p: StartRouteButtonProps) {
 
   const holding = progress > 0;
   const release = () => control.releaseStop();
+  // Holding is out of reach of a keyboard and a screen reader: they get a stop that asks first.
+  const askToStop = () =>
+    ui?.alerts.alert(p.text("Common.Notification"), p.text("A11y.StopAsk"), [
+      { text: p.text("Common.Cancel") },
+      { text: p.text("A11y.Stop"), onPress: () => control.stopConfirmed() },
+    ]);
   return (
     <div className="dash-route dash-route-paused">
       <div className="dash-route-stop">
@@ -111,13 +119,25 @@ export function StartRouteButton(p: StartRouteButtonProps) {
             onPointerCancel={release}
             onLostPointerCapture={release}
             onContextMenu={(e) => e.preventDefault()}
-            aria-label="stop route"
+            // The hold is for fingers; the keyboard and screen readers use the stop below.
+            tabIndex={-1}
+            aria-hidden="true"
             data-testid="route-stop"
           >
             <StopPicture size={30} color={holding ? "#ffffff" : "#1e1e1e"} />
           </button>
         </div>
         <span className="dash-route-hint">{p.text("Home.HoldToStop")}</span>
+        {ui && (
+          <button
+            type="button"
+            className="app-sr-only app-sr-only-focusable dash-route-ask"
+            onClick={askToStop}
+            data-testid="route-stop-ask"
+          >
+            {p.text("A11y.StopWithoutHolding")}
+          </button>
+        )}
       </div>
       <div className="dash-route-stop">
         <div className="dash-route-stop-ring">
@@ -126,7 +146,7 @@ export function StartRouteButton(p: StartRouteButtonProps) {
             className="dash-route-round"
             style={{ background: accent }}
             onClick={() => control.tapContinue()}
-            aria-label="continue route"
+            aria-label={p.text("A11y.ContinueRoute")}
             data-testid="route-continue"
           >
             <ContinuePicture size={30} color={onAccent} />

@@ -8,6 +8,7 @@ import {
   assistLevelLabel,
   batteryPictureIndex,
   fixed,
+  formatRouteTime,
   gaugeSteps,
   gearIndication,
   isTZ4,
@@ -27,6 +28,7 @@ import {
 } from "./pictures";
 import { ACCENT } from "./pictures/palette";
 import { StartRouteButton } from "./StartRouteButton";
+import { dashboardSummary, speakChanges } from "./spokenDashboard";
 import { setText, shallowEqual, useLiveDrawing, useSelected } from "./useSelected";
 
 interface Props {
@@ -38,11 +40,21 @@ interface Props {
 
 export function StatusPageView({ services, edition, onDrawn }: Props) {
   useEffect(() => onDrawn?.(), [onDrawn]);
+  useEffect(() => speakChanges(services.live, services, services.announce), [services]);
   const s = services;
   const accent = ACCENT[edition];
   const tz4 = useSelected(s.state, (st) => isTZ4(st.display.serialNumber));
   return (
     <div className="dash-status">
+      {/* The figures are not read as they move: a screen reader asks for them here. */}
+      <button
+        type="button"
+        className="app-sr-only app-sr-only-focusable dash-summary"
+        onClick={() => s.announce(dashboardSummary(s.live.get(), s))}
+        data-testid="dashboard-summary"
+      >
+        {s.text("A11y.Summary")}
+      </button>
       <div className="dash-status-buttons">
         <BluetoothButton services={s} accent={accent} />
         <LightButton services={s} accent={accent} />
@@ -77,6 +89,7 @@ export function StatusPageView({ services, edition, onDrawn }: Props) {
         </div>
       </div>
       <RouteControl services={s} edition={edition} />
+      <RideFigures services={s} />
     </div>
   );
 }
@@ -90,7 +103,7 @@ const BluetoothButton = memo(function BluetoothButton({ services, accent }: Part
       type="button"
       className="dash-icon-button"
       onClick={() => void services.controls.bluetoothTap()}
-      aria-label={connected ? "Bluetooth connected" : "Bluetooth disconnected"}
+      aria-label={services.text(connected ? "A11y.BluetoothConnected" : "A11y.BluetoothDisconnected")}
       data-testid="bluetooth-button"
       data-connected={connected}
     >
@@ -106,7 +119,7 @@ const LightButton = memo(function LightButton({ services, accent }: Part & { acc
       type="button"
       className="dash-icon-button"
       onClick={() => services.controls.lightTap()}
-      aria-label={on ? "light on" : "light off"}
+      aria-label={services.text(on ? "A11y.LightOn" : "A11y.LightOff")}
       data-testid="light-button"
       data-on={on}
     >
@@ -199,7 +212,7 @@ const AssistRow = memo(function AssistRow({ services }: Part) {
         className="dash-arrow"
         style={{ visibility: arrows.left ? "visible" : "hidden" }}
         onClick={() => services.controls.decreaseAssistLevel()}
-        aria-label="assist down"
+        aria-label={services.text("A11y.AssistDown")}
         data-testid="assist-down"
       >
         <AssistArrow direction="left" />
@@ -212,7 +225,7 @@ const AssistRow = memo(function AssistRow({ services }: Part) {
         className="dash-arrow"
         style={{ visibility: arrows.right ? "visible" : "hidden" }}
         onClick={() => services.controls.increaseAssistLevel()}
-        aria-label="assist up"
+        aria-label={services.text("A11y.AssistUp")}
         data-testid="assist-up"
       >
         <AssistArrow direction="right" />
@@ -266,5 +279,49 @@ const RouteControl = memo(function RouteControl({ services, edition }: Part & { 
       edition={edition}
       text={services.text}
     />
+  );
+});
+
+/**
+ * The ride's riding time (pauses not counted) and distance under the route control while a ride
+ * is on. The figures change every second: drawn outside React, as the live values are.
+ */
+const RideFigures = memo(function RideFigures({ services }: Part) {
+  const on = useSelected(services.state, (st) => st.appState.routeIsOn || st.appState.routeIsStop);
+  const time = useRef<HTMLSpanElement>(null);
+  const trip = useRef<HTMLSpanElement>(null);
+  const figures = useLiveDrawing(
+    services.state,
+    (st) => ({ time: formatRouteTime(st.route.tripTime), trip: fixed(st.route.trip, 2) }),
+    (next) => {
+      setText(time.current, next.time);
+      setText(trip.current, next.trip);
+    },
+    shallowEqual,
+  );
+  // Kept in the layout while no ride is on, so nothing moves when one starts.
+  return (
+    <div
+      className="dash-ride-figures"
+      style={{ visibility: on ? "visible" : "hidden" }}
+      data-testid="ride-figures"
+      data-shown={String(on)}
+    >
+      <div className="dash-ride-figure">
+        <span className="dash-caption">{services.text("Home.RouteTime")}</span>
+        <span ref={time} className="dash-ride-value" data-testid="ride-time">
+          {figures.time}
+        </span>
+      </div>
+      <div className="dash-ride-figure">
+        <span className="dash-caption">{services.text("Home.RouteTrip")}</span>
+        <span className="dash-ride-value">
+          <span ref={trip} data-testid="ride-trip">
+            {figures.trip}
+          </span>
+          <span className="dash-unit"> {services.text("Home.UnitKM")}</span>
+        </span>
+      </div>
+    </div>
   );
 });

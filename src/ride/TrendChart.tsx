@@ -68,7 +68,8 @@ export const TrendChart = forwardRef<TrendChartHandle, Props>(function TrendChar
         legend: { show: false },
         cursor: { show: false, drag: { x: false, y: false } },
         select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-        padding: [8, 14, 0, 0],
+        // Room at the right for half of the last time label, so it is never cut at the edge.
+        padding: [8, 30, 0, 0],
         scales: { x: { time: true }, y: { range: () => [lo, hi] } },
         axes: [
           {

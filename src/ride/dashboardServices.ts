@@ -28,6 +28,8 @@ export interface DashboardServices {
   text(key: string): string;
   /** A list entry of the string table (the assist-level names). */
   list(key: string): readonly string[];
+  /** Says a text to a screen reader, and to nobody else. */
+  announce(text: string): void;
   isDornVersion: boolean;
   /** How many of the newest trend pairs the charts show. */
   trendChartPoints: number;

@@ -149,7 +149,7 @@ async function world(o: WorldOptions): Promise<World> {
     events,
     platform: "web",
   });
-  const store = createAppStore({ kv, credentials, central: link, writeDelayMs: 0 });
+  const store = createAppStore({ kv, credentials, central: link.central, writeDelayMs: 0 });
   const restored = store.restore().then(() => {
     store.dispatch(updateToken(o.token));
   });
@@ -422,7 +422,7 @@ describe("a ride on the simulated bike", () => {
     await ride(100);
     expect(w.page.getSnapshot()).toMatchObject({ routeState: "Held", bleConnected: false });
     expect(w.timer.running).toBe(0);
-    expect(w.link.bluetoothState).toBe("off");
+    expect(w.link.central.bluetoothState).toBe("off");
     r = w.store.getState().route;
 
     w.central.setAdapterState("on");

@@ -69,6 +69,21 @@ describe("route control", () => {
     expect(seen.slice(0, 3)).toEqual([10, 20, 30]);
   });
 
+  it.each([
+    ["a paused ride ends", paused, ["end"]],
+    ["a ride under way is not ended", running, []],
+    ["no ride: nothing", idle, []],
+  ])("the stop confirmed without holding (keyboard, screen reader): %s", (_n, flags, expected) => {
+    const { c, calls } = control(flags, false);
+    // A hold begun by a finger is let go of: its tick cannot end the ride a second time.
+    c.pressStop();
+    vi.advanceTimersByTime(500);
+    c.stopConfirmed();
+    vi.advanceTimersByTime(2000);
+    expect(calls).toEqual(expected);
+    expect(c.view().progress).toBe(0);
+  });
+
   it("a plain tap on stop does nothing", () => {
     const { c, calls } = control(paused);
     c.pressStop();

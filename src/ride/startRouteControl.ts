@@ -85,6 +85,15 @@ export class StartRouteControl {
     }, STOP_TICK_MS);
   }
 
+  /**
+   * The stop asked for without holding (the keyboard's and screen readers' way, behind a
+   * question the rider has answered): ends a paused route like a completed hold.
+   */
+  stopConfirmed(): void {
+    this.cancelHold();
+    if (this.ops.flags().routeIsStop) this.ops.end();
+  }
+
   /** The stop button is let go before the end. */
   releaseStop(): void {
     this.cancelHold();

@@ -171,10 +171,10 @@ describe("link loss", () => {
     const rig = makeRig({ connected: true });
     rig.events.emit("PeltoBleSingalF104Received", f104({ BikeSpeed: 20 }));
     rig.central.emitState("on");
-    expect(rig.link.bluetoothState).toBe("on");
+    expect(rig.link.central.bluetoothState).toBe("on");
     expect(rig.page.getSnapshot().live.peltoBikeSpeed).toBe(20);
     rig.central.emitState("off");
-    expect(rig.link.bluetoothState).toBe("off");
+    expect(rig.link.central.bluetoothState).toBe("off");
     expect(rig.page.getSnapshot().live.peltoBikeSpeed).toBe(0);
     expect(rig.store.getState().appState.bleConnected).toBe(false);
   });

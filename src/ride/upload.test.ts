@@ -16,6 +16,7 @@ import {
   NO_ANSWER_RETRY_MS,
   RouteUploader,
   type SendTrip,
+  sendTripTo,
   toUploadedRoute,
   UPLOAD_TIME_LIMIT_MS,
   type UploadedRoute,
@@ -143,6 +144,15 @@ describe("a ride just ended", () => {
     ["offline", false, async (): Promise<number> => 200, "offline"],
     ["answered 500", true, async (): Promise<number> => 500, "refused"],
     ["answered 401", true, async (): Promise<number> => 401, "refused"],
+    [
+      "answered 507, the cloud's storage full",
+      true,
+      sendTripTo({
+        http: new FakeHttp(() => jsonResponse({ status: 507, message: "storage is full" }, 507)),
+        serverUrl: "https://cloud.test",
+      }),
+      "refused",
+    ],
     [
       "not answered",
       true,

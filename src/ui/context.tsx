@@ -30,6 +30,11 @@ export function useServices(): AppServices {
   return useShell().services;
 }
 
+/** The app's UI services where the app shell is around (not on a test page of one part). */
+export function useUiIfAny(): AppServices["ui"] | null {
+  return useContext(ShellContext)?.services.ui ?? null;
+}
+
 /** A value of the store's state; the screen redraws when it changes. */
 export function useAppSelector<T>(select: (s: RootState) => T): T {
   const { store } = useServices();

@@ -1,10 +1,28 @@
-// The two header forms: the stack's (dark, back button without text) and the tabs' (light blue).
+// The two header forms: the stack's (dark, back button without text) and the tabs' (light blue,
+// with a dark title and dark buttons, which the light blue carries with enough contrast). The
+// title is the page's heading: the screen life moves the focus to it when the page opens.
 
 import type React from "react";
+import { I18n } from "../core/i18n";
 import { useServices } from "./context";
 import { ChevronIcon } from "./icons";
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from "./ionic";
+import { IonButton, IonButtons, IonHeader, IonToolbar } from "./ionic";
 import { headerTitleSize, SHELL, tabTitleSize } from "./theme";
+
+/** The class of a page's title, which takes the focus when the page opens. */
+export const TITLE_CLASS = "app-title";
+
+// Not Ionic's title: that one lies over the whole bar on one line and cuts a title off that the
+// rider's text size makes long. This one takes the room between the buttons and wraps.
+function Title({ text, size, color }: { text?: string; size: string; color: string }) {
+  return (
+    <div className="app-toolbar-title" style={{ color }}>
+      <h1 className={TITLE_CLASS} tabIndex={-1} style={{ fontSize: size }}>
+        {text}
+      </h1>
+    </div>
+  );
+}
 
 interface HeaderProps {
   title?: string;
@@ -37,16 +55,14 @@ export function StackHeader({ title, left, right, back = true, onBack }: HeaderP
               <button
                 type="button"
                 className="app-back-button"
-                aria-label="back"
+                aria-label={I18n("Common.Back")}
                 onClick={() => (onBack ? onBack() : nav.back())}
               >
                 <ChevronIcon direction="left" size={26} color="#fff" />
               </button>
             ))}
         </IonButtons>
-        <IonTitle style={{ fontSize: headerTitleSize(), color: "#fff", textAlign: "center" }}>
-          {title}
-        </IonTitle>
+        <Title text={title} size={headerTitleSize()} color="#fff" />
         <IonButtons slot="end">{right}</IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -59,11 +75,15 @@ export function TabHeader({ title, left, right }: Omit<HeaderProps, "back" | "on
     <IonHeader className="ion-no-border app-tab-header">
       <IonToolbar
         style={
-          { "--background": SHELL.tabHeader, "--color": "#fff", "--border-width": "0" } as React.CSSProperties
+          {
+            "--background": SHELL.tabHeader,
+            "--color": SHELL.onTabHeader,
+            "--border-width": "0",
+          } as React.CSSProperties
         }
       >
         <IonButtons slot="start">{left}</IonButtons>
-        <IonTitle style={{ fontSize: tabTitleSize(), color: "#fff", textAlign: "center" }}>{title}</IonTitle>
+        <Title text={title} size={tabTitleSize()} color={SHELL.onTabHeader} />
         <IonButtons slot="end">{right}</IonButtons>
       </IonToolbar>
     </IonHeader>

@@ -1,6 +1,16 @@
-// The app's own pictures, drawn as SVG in the current text colour unless a colour is given.
+// The app's own pictures, drawn as SVG in the current text colour unless a colour is given, and
+// Ionic's icons as decoration. A picture is hidden from screen readers unless it is given a
+// title: the control around it carries the name.
 
 import type React from "react";
+import { fillText, I18n } from "../core/i18n";
+import { IonIcon } from "./ionic";
+
+/** One of Ionic's icons, as decoration beside a text or inside a named control. */
+export function SymbolIcon(props: React.ComponentProps<typeof IonIcon>) {
+  // "true" spelt out: a bare attribute reaches the element as aria-hidden="", which hides nothing.
+  return <IonIcon aria-hidden="true" {...props} />;
+}
 
 interface IconProps {
   size?: number;
@@ -135,7 +145,13 @@ export function EditionLogo({
   const name = dorn ? "DORN" : "PELTO";
   const height = (width * 70) / 220;
   return (
-    <svg width={width} height={height} viewBox="0 0 220 70" role="img" aria-label={`${name} logo`}>
+    <svg
+      width={width}
+      height={height}
+      viewBox="0 0 220 70"
+      role="img"
+      aria-label={fillText(I18n("A11y.Logo"), { name })}
+    >
       <circle cx="35" cy="35" r="26" fill="none" stroke={accent} strokeWidth="6" />
       <circle cx="35" cy="35" r="6" fill={accent} />
       {[0, 60, 120, 180, 240, 300].map((a) => (

@@ -58,6 +58,103 @@ export function isOnTop(route: RouteName, stack: PageStack): boolean {
   return top === route;
 }
 
+/** The page's title (the header's heading), where the focus goes when a screen opens. */
+const TITLE_SELECTOR = ".app-title";
+/** What can take the focus on a page. */
+const FOCUSABLE = "button, a[href], input, select, textarea, ion-button, ion-item[button], [tabindex]";
+
+/**
+ * Where the focus goes once a page has come to the front: back to the control it was on when a
+ * page was pushed over this one (the rider went back), else to the page's title, so that a
+ * screen reader starts reading the new screen from its top. A field the screen focused itself
+ * keeps the focus. Answers false when the focus could not be put where it belongs (yet).
+ */
+export function focusOnEnter(page: HTMLElement | null, before: HTMLElement | null): boolean {
+  if (!page) return true;
+  const inPage = () => {
+    const active = document.activeElement;
+    return active instanceof HTMLElement && active !== document.body && page.contains(active);
+  };
+  const target =
+    before?.isConnected && page.contains(before)
+      ? before
+      : inPage()
+        ? null
+        : page.querySelector<HTMLElement>(TITLE_SELECTOR);
+  if (!target) return true;
+  target.focus({ preventScroll: true });
+  // A page that is not in sight yet (a tab's page while the tabs' frame slides back in) takes no
+  // focus: the frame's own arrival comes next.
+  return inPage();
+}
+
+/** Told on the document by the shell when the progress overlay has gone and the pages are in reach again. */
+export const OVERLAY_GONE_EVENT = "appOverlayGone";
+
+/**
+ * Follows the pages' comings and goings for the focus (see `focusOnEnter`), from the router's
+ * view events as they pass the document: a page pushed over another, a tab chosen, a page gone
+ * back to. The tabs' frame is one page to the router; the tab it shows is the page meant.
+ * Answers the stop.
+ */
+export function keepFocusAcrossPages(doc: Document): () => void {
+  const shownIn = (el: EventTarget | null): HTMLElement | null => {
+    if (!(el instanceof HTMLElement)) return null;
+    if (el.dataset.route) return el;
+    return el.querySelector<HTMLElement>(".ion-page[data-route]:not(.ion-page-hidden)") ?? el;
+  };
+  // Per route, the control the focus was on when its page was covered. The router may draw the
+  // page anew meanwhile (a tab's page when the stack goes back to the tabs), so the control is
+  // found again by its test id or its place among the page's controls.
+  const before = new Map<string, { el: HTMLElement; testId?: string; index: number }>();
+  const keyOf = (page: HTMLElement) => page.dataset.route ?? "";
+  const controls = (page: HTMLElement) => [...page.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const find = (page: HTMLElement): HTMLElement | null => {
+    const kept = before.get(keyOf(page));
+    if (!kept) return null;
+    if (kept.el.isConnected && page.contains(kept.el)) return kept.el;
+    const byId = kept.testId
+      ? page.querySelector<HTMLElement>(`[data-testid="${CSS.escape(kept.testId)}"]`)
+      : null;
+    return byId ?? controls(page)[kept.index] ?? null;
+  };
+  // The page that came to the front while the focus could not reach it (under the progress
+  // overlay, which holds the pages out of reach): it takes the focus once the overlay has gone.
+  let waiting: HTMLElement | null = null;
+  const leave = (ev: Event) => {
+    const page = shownIn(ev.target);
+    if (page === waiting) waiting = null;
+    const active = doc.activeElement;
+    if (!page || !(active instanceof HTMLElement) || !page.contains(active)) return;
+    before.set(keyOf(page), {
+      el: active,
+      testId: active.dataset.testid,
+      index: controls(page).indexOf(active),
+    });
+  };
+  const enter = (ev: Event) => {
+    const page = shownIn(ev.target);
+    if (page) take(page);
+  };
+  const take = (page: HTMLElement) => {
+    waiting = null;
+    if (focusOnEnter(page, find(page))) before.delete(keyOf(page));
+    else waiting = page;
+  };
+  const overlayGone = () => {
+    if (waiting?.isConnected && !waiting.closest(".ion-page-hidden")) take(waiting);
+  };
+  doc.addEventListener(OVERLAY_GONE_EVENT, overlayGone);
+  // The events do not bubble: they are taken on their way down.
+  doc.addEventListener("ionViewWillLeave", leave, true);
+  doc.addEventListener("ionViewDidEnter", enter, true);
+  return () => {
+    doc.removeEventListener("ionViewWillLeave", leave, true);
+    doc.removeEventListener("ionViewDidEnter", enter, true);
+    doc.removeEventListener(OVERLAY_GONE_EVENT, overlayGone);
+  };
+}
+
 /** Longest wait for the router's leave of a popped page before its body goes anyway. */
 const LEAVE_WAIT_MS = 1000;
 

@@ -10,7 +10,7 @@ import { useI18nLanguage, useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
 import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from "../../ui/ionic";
-import { accentColor, SHELL } from "../../ui/theme";
+import { accentColor, accentTextColor, SHELL } from "../../ui/theme";
 import { type Block, fillEdition, type HelpContent, parseInline } from "./article";
 import { HELP_CONTENT } from "./content";
 import {
@@ -42,7 +42,7 @@ export default function HelpScreen() {
   const language = useI18nLanguage();
   const content = HELP_CONTENT[language];
   const edition = editionFacts();
-  const accent = accentColor();
+  const accent = accentTextColor();
   const text = useCallback((t: string) => fillEdition(t, edition, content.join), [edition, content]);
 
   const [state, setState] = useState<HelpState>(initialHelpState);
@@ -273,8 +273,10 @@ function ArticlePage({
 }
 
 function ArticleBlock({ id, block, text }: { id: string; block: Block; text: (t: string) => string }) {
+  // The guide shows the app in its own language.
+  const language = useI18nLanguage();
   if (typeof block === "string") return <Paragraph text={text(block)} />;
-  const file = pictureFile(id, block.picture, config.isDornVersion);
+  const file = pictureFile(id, block.picture, config.isDornVersion, language);
   return (
     <div className="help-picture">
       <img

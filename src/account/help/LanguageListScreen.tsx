@@ -10,7 +10,7 @@ import { useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
 import { IonContent } from "../../ui/ionic";
-import { accentColor, SHELL } from "../../ui/theme";
+import { accentTextColor, SHELL } from "../../ui/theme";
 import { languageCode } from "./language";
 import "./help.css";
 import { Page } from "../../ui/screenLife";
@@ -22,7 +22,7 @@ const ROWS: readonly { code: Language; label: "Language.English" | "Language.Chi
 
 export default function LanguageListScreen() {
   const { nav, store } = useServices();
-  const accent = accentColor();
+  const accent = accentTextColor();
   // The language the app shows now: the stored choice, or the phone's until one is made.
   const [pending, setPending] = useState<Language>(() => languageCode(i18nLanguage()));
   return (

@@ -3,6 +3,7 @@
 // ~text~ is a note or warning (italics). {label}, {app}, {displays}, {maker} and {mail} stand for
 // the running edition's names.
 
+import { fillText } from "../../core/i18n";
 import type { EditionFacts } from "./edition";
 
 /** A paragraph of marked-up text, or one of the article's pictures by its letter. */
@@ -47,7 +48,7 @@ export function fillEdition(text: string, edition: EditionFacts, join: HelpConte
     maker: edition.maker,
     mail: edition.mail,
   };
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => vars[name] ?? whole);
+  return fillText(text, vars);
 }
 
 const MARK = /\[([^\]]+)\]|\*\*(.+?)\*\*|~(.+?)~/g;

@@ -1,11 +1,11 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { fillEdition, parseInline } from "./article";
 import { HELP_CONTENT } from "./content";
 import { ARTICLE_IDS, SECTION_TITLE_KEYS } from "./contents";
 import { EDITIONS } from "./edition";
-import { ARTICLE_PICTURES, allPictures, PICTURE_FOLDER, pictureFile } from "./pictures";
+import { ARTICLE_PICTURES, allPictures, PICTURE_FOLDER, PICTURE_LANGUAGES, pictureFile } from "./pictures";
 
 const PUBLIC = join(__dirname, "..", "..", "..", "public", PICTURE_FOLDER);
 const LANGUAGES = Object.keys(HELP_CONTENT) as (keyof typeof HELP_CONTENT)[];
@@ -58,23 +58,36 @@ describe.each(LANGUAGES)("help content in %s", (lang) => {
 });
 
 describe("help pictures", () => {
-  it("exist in both editions for every picture of the table", () => {
+  it("exist in both editions and both languages for every picture of the table", () => {
     const missing = allPictures()
-      .flatMap(({ articleId, letter }) => [
-        pictureFile(articleId, letter, false),
-        pictureFile(articleId, letter, true),
-      ])
+      .flatMap(({ articleId, letter }) =>
+        [false, true].flatMap((dorn) =>
+          PICTURE_LANGUAGES.map((l) => pictureFile(articleId, letter, dorn, l)),
+        ),
+      )
       .filter((f) => !existsSync(join(PUBLIC, f)));
     expect(missing).toEqual([]);
   });
 
   it.each([
-    ["2", "a", false, "2.0a.webp"],
-    ["11.2.1", "c", false, "11.2.1c.webp"],
-    ["12", "b", true, "12.0b_dorn.webp"],
-    ["12.5.2", "a", true, "12.5.2a_dorn.webp"],
-  ])("article %s picture %s (Dorn %s) is %s", (id, letter, dorn, file) => {
-    expect(pictureFile(id, letter, dorn)).toBe(file);
+    ["2", "a", false, "en", "2.0a.webp"],
+    ["11.2.1", "c", false, "en", "11.2.1c.webp"],
+    ["12", "b", true, "en", "12.0b_dorn.webp"],
+    ["12.5.2", "a", true, "en", "12.5.2a_dorn.webp"],
+    ["9", "a", false, "zh", "9.0a_zh.webp"],
+    ["12.5.2", "a", true, "zh", "12.5.2a_dorn_zh.webp"],
+  ] as const)("article %s picture %s (Dorn %s, %s) is %s", (id, letter, dorn, language, file) => {
+    expect(pictureFile(id, letter, dorn, language)).toBe(file);
+  });
+
+  it("differ between the languages: the Chinese guide does not show the English shots", () => {
+    const same = allPictures()
+      .map(({ articleId, letter }) => [
+        pictureFile(articleId, letter, false, "en"),
+        pictureFile(articleId, letter, false, "zh"),
+      ])
+      .filter(([en, zh]) => readFileSync(join(PUBLIC, en)).equals(readFileSync(join(PUBLIC, zh))));
+    expect(same).toEqual([]);
   });
 });
 

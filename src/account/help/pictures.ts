@@ -1,7 +1,8 @@
-// The pictures of the help articles. Each exists once per edition: "<id>[.0]<letter>" for the
-// Pelto edition (a ".0" after a one-number id: 2.0a, 11.2.1c), the same with "_dorn" for the
-// Dorn edition. They are WebP files in the app's static folder help/, fetched only when an
-// article that shows them scrolls into view.
+// The pictures of the help articles. Each exists once per edition and language: "<id>[.0]<letter>"
+// for the Pelto edition in English (a ".0" after a one-number id: 2.0a, 11.2.1c), the same with
+// "_dorn" for the Dorn edition, and "_zh" after that for the Chinese guide, which shows the app
+// in Chinese (2.0a_zh, 2.0a_dorn_zh). They are WebP files in the app's static folder help/,
+// fetched only when an article that shows them scrolls into view.
 
 /** The letters of each article's pictures; articles not listed have none. */
 export const ARTICLE_PICTURES: Readonly<Record<string, readonly string[]>> = {
@@ -43,9 +44,18 @@ export function pictureStem(articleId: string, letter: string): string {
   return `${articleId.includes(".") ? articleId : `${articleId}.0`}${letter}`;
 }
 
-/** The file of a picture in an edition: 2.0a.webp, 2.0a_dorn.webp. */
-export function pictureFile(articleId: string, letter: string, dorn: boolean): string {
-  return `${pictureStem(articleId, letter)}${dorn ? "_dorn" : ""}${PICTURE_EXTENSION}`;
+/** The languages the pictures are shot in: the guide of each shows the app in its language. */
+export const PICTURE_LANGUAGES = ["en", "zh"] as const;
+export type PictureLanguage = (typeof PICTURE_LANGUAGES)[number];
+
+/** The file of a picture in an edition and language: 2.0a.webp, 2.0a_dorn.webp, 2.0a_dorn_zh.webp. */
+export function pictureFile(
+  articleId: string,
+  letter: string,
+  dorn: boolean,
+  language: PictureLanguage = "en",
+): string {
+  return `${pictureStem(articleId, letter)}${dorn ? "_dorn" : ""}${language === "en" ? "" : `_${language}`}${PICTURE_EXTENSION}`;
 }
 
 /** Every picture of the table, as article id and letter. */

@@ -56,9 +56,17 @@ function Options({
   );
 }
 
+/** How a listed choice reads in the rider's language; the value itself is what is sent. */
+const label = (group: "TypeLabel" | "ColorLabel" | "BatteryLabel", value: string) => {
+  const key = `BikeInfo.${group}.${value}` as I18nLookup;
+  const text = I18n(key);
+  return text === key ? value : text;
+};
+
 function OwnChoice({
   name,
   listed,
+  labels,
   customLabel,
   placeholder,
   choice,
@@ -66,13 +74,14 @@ function OwnChoice({
 }: {
   name: string;
   listed: readonly string[];
+  labels: "TypeLabel" | "ColorLabel";
   customLabel: I18nLookup;
   placeholder: I18nLookup;
   choice: ChoiceWithOwn;
   onChange: (c: ChoiceWithOwn) => void;
 }) {
   const options = [
-    ...listed.map((v) => ({ value: v, label: v })),
+    ...listed.map((v) => ({ value: v, label: label(labels, v) })),
     { value: CUSTOM, label: I18n(customLabel) },
   ];
   return (
@@ -110,7 +119,7 @@ export default function BikeInfoScreen() {
         right={
           <button
             type="button"
-            aria-label="scan frame code"
+            aria-label={I18n("A11y.ScanFrameCode")}
             data-testid="binding-scan"
             style={{ background: "transparent", border: "none" }}
             onClick={() => nav.navigate("QrCodeScanerScreen")}
@@ -138,6 +147,7 @@ export default function BikeInfoScreen() {
         <OwnChoice
           name="type"
           listed={BIKE_TYPES}
+          labels="TypeLabel"
           customLabel="BikeInfo.CustomizeType"
           placeholder="BikeInfo.InputType"
           choice={form.type}
@@ -147,6 +157,7 @@ export default function BikeInfoScreen() {
         <OwnChoice
           name="color"
           listed={BIKE_COLORS}
+          labels="ColorLabel"
           customLabel="BikeInfo.CustomizeColor"
           placeholder="BikeInfo.InputColor"
           choice={form.color}
@@ -155,7 +166,7 @@ export default function BikeInfoScreen() {
         <div className="me-section-title">{I18n("BikeInfo.BatteryLocation")}</div>
         <Options
           name="battery"
-          options={BATTERY_PLACES.map((v) => ({ value: v, label: v }))}
+          options={BATTERY_PLACES.map((v) => ({ value: v, label: label("BatteryLabel", v) }))}
           chosen={form.battery}
           onChoose={(battery) => set({ battery })}
         />

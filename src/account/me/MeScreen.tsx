@@ -44,7 +44,7 @@ export default function MeScreen() {
             type="button"
             className="me-avatar-frame"
             data-testid="me-avatar"
-            aria-label="user"
+            aria-label={I18n("A11y.UserPage")}
             onClick={() => nav.navigate("UserListScreen")}
           >
             <Avatar url={userIcon} size={avatarSize} />

@@ -5,15 +5,16 @@ import { FW } from "../../core/config";
 import { I18n } from "../../core/i18n";
 import type { Navigation } from "../../core/navigation";
 import type { UiServices } from "../../core/ui";
-import type { PhotoPicker, PhotoSource } from "../../platform/ports";
+import type { PhotoCropBox, PhotoPicker, PhotoSource } from "../../platform/ports";
 import { type AppStore, updateUser } from "../../store";
 import type { AvatarPicture, CloudResult } from "../api";
 
 export const TOAST_MS = 2000;
 
-/** The crop box, in whole screen units. */
-export function avatarCropBox(): { width: number; height: number } {
-  return { width: Math.round(FW(300)), height: Math.round(FW(400)) };
+/** The crop box, in whole screen units: square and shown round, as the avatar is drawn. */
+export function avatarCropBox(): PhotoCropBox {
+  const side = Math.round(FW(400));
+  return { width: side, height: side, round: true };
 }
 
 export interface AvatarDeps {

@@ -41,8 +41,9 @@ async function rig(homeAlive = true) {
   const steps: string[] = [];
   const link = {
     isConnected: true,
-    async disconnect() {
+    async disconnectNow() {
       steps.push("disconnect");
+      link.isConnected = false;
     },
   };
   // The home tab's part: a stop ends the ride, which goes into the upload cache.
@@ -137,12 +138,16 @@ describe("logout", () => {
 
     const s = await rig();
     signIn(s.store, "anna");
-    expect(logoutQuestion(s.store.getState())).toBe("You sure want to logout?");
+    expect(logoutQuestion(s.store.getState())).toBe("Are you sure you want to log out?");
     s.store.dispatch(addRouteToList(ride(1000)));
     tapUserRow(s.deps);
     expect(s.ui.lastAlert?.message).toBe(
-      "1 ride(s) still waiting for upload are kept for this account and sent after its next sign-in.\nYou sure want to logout?",
+      "1 ride(s) still waiting for upload are kept for this account and sent after its next sign-in.\nAre you sure you want to log out?",
     );
+    expect(s.ui.lastAlert?.buttons.map((b) => [b.text, b.role])).toEqual([
+      ["No", undefined],
+      ["Yes", "destructive"],
+    ]);
     s.ui.lastAlert?.press("No");
     expect(s.store.getState().user.token).toBe("token-of-anna");
   });

@@ -31,7 +31,7 @@ import type { ParkedRides } from "./parkedRides";
 export interface LogoutDeps {
   store: Pick<AppStore, "getState" | "dispatch">;
   kv: KeyValueStore;
-  link: { disconnect(): Promise<void>; isConnected: boolean };
+  link: { disconnectNow(): Promise<void> };
   events: EventChannel<AppEventMap>;
   nav: Navigation;
   parked: Pick<ParkedRides, "park">;
@@ -88,8 +88,7 @@ export async function logout(deps: LogoutDeps): Promise<void> {
   } catch (e) {
     log.warn("stored bike not forgotten:", String(e));
   }
-  void deps.link.disconnect().catch((e) => log.info("disconnect at logout:", String(e)));
-  deps.link.isConnected = false;
+  void deps.link.disconnectNow().catch((e) => log.info("disconnect at logout:", String(e)));
   if (wasRiding) {
     deps.events.emit("PeltoBikeRouteStoped");
     // The home tab's ride logic ends the ride; should nothing have ended it, it is finished here
@@ -128,6 +127,6 @@ export function tapUserRow(deps: UserRowDeps): void {
   }
   deps.alerts.alert(I18n("Common.Notification"), logoutQuestion(state), [
     { text: I18n("Common.No") },
-    { text: I18n("Common.Yes"), onPress: () => void logout(deps) },
+    { text: I18n("Common.Yes"), role: "destructive", onPress: () => void logout(deps) },
   ]);
 }

@@ -194,7 +194,7 @@ describe("the avatar", () => {
     expect(await changeAvatar(deps, "library")).toBe("cancelled");
     expect(ui.toasts).toEqual([]);
     expect(await changeAvatar(deps, "camera")).toBe("no-photo");
-    expect(ui.toasts.at(-1)?.message).toBe("get photo failed");
+    expect(ui.toasts.at(-1)?.message).toBe("Could not get the photo.");
     expect(await changeAvatar(deps, "library")).toBe("failed");
     expect(ui.toasts.at(-1)?.message).toBe("Uploading failed, please try again later!");
     expect(store.getState().user.userIcon).toBe("old.jpg");

@@ -3,6 +3,7 @@
 
 import type React from "react";
 import { config } from "../../core/config";
+import { I18n } from "../../core/i18n";
 import { accentColor } from "../../ui/theme";
 
 interface Pic {
@@ -80,7 +81,7 @@ export function AboutPicture(p: Pic) {
 /** The avatar shown until the user has one of their own. */
 export function DefaultAvatar({ size = 100 }: Pic) {
   return (
-    <svg width={size} height={size} viewBox="0 0 100 100" aria-label="default avatar" role="img">
+    <svg width={size} height={size} viewBox="0 0 100 100" aria-label={I18n("A11y.DefaultAvatar")} role="img">
       <circle cx="50" cy="50" r="50" fill="#5a5a5a" />
       <circle cx="50" cy="38" r="17" fill="#9a9a9a" />
       <path d="M18 86c5-18 17-27 32-27s27 9 32 27" fill="#9a9a9a" />

@@ -1,4 +1,5 @@
-// Draws the UI services: the progress overlay over everything, the toast, the alert on screen.
+// Draws the UI services: the progress overlay over everything, the toast, the alert on screen,
+// and the live region that reads the announcements to a screen reader.
 
 import {
   type AlertOptions,
@@ -11,6 +12,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS } from "../../core/config";
 import { I18n } from "../../core/i18n";
 import { Spinner } from "../../ui/Spinner";
+import { OVERLAY_GONE_EVENT } from "../../ui/screenLife";
 import { whenIdle } from "../screens";
 import type { ShellUi } from "./shellUi";
 
@@ -47,6 +49,10 @@ async function dismissToast(): Promise<void> {
   await toastController.dismiss();
 }
 
+async function dismissAlert(): Promise<void> {
+  await alertController.dismiss();
+}
+
 async function presentAlert(options: AlertOptions & { onDidDismiss(): void }): Promise<void> {
   const { onDidDismiss, ...rest } = options;
   await alertElement();
@@ -64,6 +70,34 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     (cb) => ui.overlay.subscribe(cb),
     () => ui.overlay.current,
   );
+  const said = useSyncExternalStore(
+    (cb) => ui.announcer.subscribe(cb),
+    () => ui.announcer.current,
+  );
+
+  // While the overlay shows, the pages beneath are out of reach (it takes every touch; now the
+  // keyboard and screen readers too): the focus goes to the overlay, its text is read, and the
+  // focus comes back where it was once the overlay has gone. A rider typing into a field (a
+  // search that asks as the letters come) keeps the field: the overlay is only read.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!overlay.visible) return;
+    const before = document.activeElement as HTMLElement | null;
+    if (before && isTextField(before)) {
+      if (overlay.text) ui.announcer.announce(overlay.text);
+      return;
+    }
+    const pages = document.querySelector("ion-app > ion-router-outlet");
+    pages?.setAttribute("inert", "");
+    box.current?.focus();
+    if (overlay.text) ui.announcer.announce(overlay.text);
+    return () => {
+      pages?.removeAttribute("inert");
+      if (before?.isConnected && !before.closest(".ion-page-hidden")) before.focus({ preventScroll: true });
+      // A page that came to the front meanwhile takes the focus now.
+      document.dispatchEvent(new Event(OVERLAY_GONE_EVENT));
+    };
+  }, [overlay.visible, overlay.text, ui]);
 
   useEffect(() => {
     whenIdle(() => {
@@ -139,6 +173,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
       cssClass: "app-alert",
       buttons: alert.buttons.map((b, i) => ({
         text: b.text,
+        role: b.role,
         handler: () => {
           ui.pressAlert(alert.id, i);
         },
@@ -146,11 +181,33 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     });
   }, [alert, alertGone, ui]);
 
+  // Escape closes the alert on screen the way its do-nothing button would.
+  useEffect(() => {
+    if (!alert) return;
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== "Escape") return;
+      ui.escapeAlert(alert.id);
+      if (ui.state.alert?.id !== alert.id) void dismissAlert().catch(() => {});
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [alert, ui]);
+
   return (
     <>
+      <div className="app-sr-only" role="status" aria-live="polite" data-testid="announcer">
+        {said && <span key={said.id}>{said.text}</span>}
+      </div>
       {overlay.visible && (
-        <div className="app-overlay" data-testid="progress-overlay" role="alertdialog" aria-busy="true">
-          <div className="app-overlay-box">
+        <div
+          className="app-overlay"
+          data-testid="progress-overlay"
+          role="alertdialog"
+          aria-modal="true"
+          aria-busy="true"
+          aria-label={overlay.text || I18n("Common.Loading")}
+        >
+          <div className="app-overlay-box" ref={box} tabIndex={-1}>
             <Spinner size={48} color={COLORS.toastIconTintColor} />
             {overlay.text !== "" && <div className="app-overlay-text">{overlay.text}</div>}
             {overlay.cancellable && (
@@ -162,5 +219,13 @@ export function UiShell({ ui }: { ui: ShellUi }) {
         </div>
       )}
     </>
+  );
+}
+
+/** A field the rider types into. */
+function isTextField(el: Element): boolean {
+  if (el instanceof HTMLTextAreaElement || (el as HTMLElement).isContentEditable) return true;
+  return (
+    el instanceof HTMLInputElement && !["button", "checkbox", "radio", "range", "submit"].includes(el.type)
   );
 }

@@ -25,6 +25,49 @@ describe("ShellUi", () => {
     expect(onPress).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ["a question: its Cancel", [{ text: "Cancel" }, { text: "Stop", onPress: true }], "Cancel"],
+    ["a message: its OK", [], "OK"],
+    [
+      "a choice where every button acts: nothing",
+      [
+        { text: "A", onPress: true },
+        { text: "B", onPress: true },
+      ],
+      null,
+    ],
+  ] as const)("Escape on %s", (_, buttons, closedBy) => {
+    const ui = new ShellUi();
+    const pressed: string[] = [];
+    ui.alerts.alert(
+      "Notification",
+      "?",
+      buttons.map((b) => ({
+        text: b.text,
+        onPress: "onPress" in b ? () => pressed.push(b.text) : undefined,
+      })),
+    );
+    const alert = ui.state.alert!;
+    ui.escapeAlert(alert.id);
+    expect(pressed).toEqual([]);
+    expect(ui.state.alert === null).toBe(closedBy !== null);
+    if (closedBy) expect(alert.buttons.find((b) => !b.onPress)?.text).toBe(closedBy);
+  });
+
+  it("reads the same words twice as two announcements, and nothing for blank words", () => {
+    const ui = new ShellUi();
+    const heard: number[] = [];
+    const stop = ui.announcer.subscribe((a) => heard.push(a.id));
+    ui.announcer.announce("Light on");
+    ui.announcer.announce("  ");
+    ui.announcer.announce("Light on");
+    stop();
+    ui.announcer.announce("Light off");
+    expect(heard).toHaveLength(2);
+    expect(new Set(heard).size).toBe(2);
+    expect(ui.announcer.current?.text).toBe("Light off");
+  });
+
   it("places toasts: centred where asked, success and failure centred for 2000 ms; a new one replaces the old", () => {
     const ui = new ShellUi();
     ui.toast.show("Bluetooth Connected!", 3000);

@@ -3,7 +3,13 @@
 // `UiServices` interface.
 
 import { I18n } from "../../core/i18n";
-import { type AlertButton, ProgressOverlay, type ToastService, type UiServices } from "../../core/ui";
+import {
+  type AlertButton,
+  Announcer,
+  ProgressOverlay,
+  type ToastService,
+  type UiServices,
+} from "../../core/ui";
 
 export interface ToastItem {
   id: number;
@@ -28,6 +34,7 @@ export interface ShellUiState {
 
 export class ShellUi implements UiServices {
   readonly overlay = new ProgressOverlay();
+  readonly announcer = new Announcer();
   private seq = 0;
   private toastItem: ToastItem | null = null;
   private alertQueue: AlertItem[] = [];
@@ -69,6 +76,18 @@ export class ShellUi implements UiServices {
     this.alertQueue.shift();
     this.changed();
     a.buttons[index]?.onPress?.();
+  }
+
+  /**
+   * Escape on the alert on screen: presses the button that does nothing but close it (the
+   * "Cancel" of a question, the "OK" of a message). An alert whose every button acts waits for a
+   * choice.
+   */
+  escapeAlert(id: number): void {
+    const a = this.alertQueue[0];
+    if (!a || a.id !== id) return;
+    const index = a.buttons.findIndex((b) => !b.onPress);
+    if (index >= 0) this.pressAlert(id, index);
   }
 
   /** A new toast replaces the one on screen. */

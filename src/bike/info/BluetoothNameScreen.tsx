@@ -45,7 +45,12 @@ export default function BluetoothNameScreen() {
             placeholder={I18n("BluetoothName.Placeholder")}
             onChange={(e) => setName(e.target.value)}
           />
-          <button type="button" className="bi-clear" aria-label="clear" onClick={() => setName("")}>
+          <button
+            type="button"
+            className="bi-clear"
+            aria-label={I18n("A11y.Clear")}
+            onClick={() => setName("")}
+          >
             <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden>
               <circle cx="10" cy="10" r="9" fill="#5a5a5a" />
               <path d="M6.5 6.5l7 7M13.5 6.5l-7 7" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />

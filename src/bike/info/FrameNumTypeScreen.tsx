@@ -2,7 +2,7 @@
 
 import type React from "react";
 import { Fragment, useEffect, useRef, useState } from "react";
-import { I18n } from "../../core/i18n";
+import { fillText, I18n } from "../../core/i18n";
 import { updateFrameNumber } from "../../store";
 import { useRouteParams, useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
@@ -42,7 +42,9 @@ export default function FrameNumTypeScreen() {
       nav.back();
       return;
     }
-    ui.alerts.alert(I18n("Common.Notification"), I18n("FrameNumber.EnterWhole") + entry, [
+    // What was typed so far, set apart from the sentence.
+    const soFar = entry === "" ? "" : ` ${I18n("FrameNumber.EnteredSoFar").replace("{entry}", entry)}`;
+    ui.alerts.alert(I18n("Common.Notification"), I18n("FrameNumber.EnterWhole") + soFar, [
       { text: I18n("Common.OK") },
     ]);
   };
@@ -69,7 +71,13 @@ export default function FrameNumTypeScreen() {
                   inputs.current[i] = el;
                 }}
                 data-testid={`frame-cell-${i}`}
-                inputMode="numeric"
+                aria-label={fillText(I18n("A11y.FrameCell"), { n: i + 1, total: cells.chars.length })}
+                // Frame numbers hold letters as well as digits: the phone's full keyboard, in capitals.
+                inputMode="text"
+                autoCapitalize="characters"
+                autoCorrect="off"
+                autoComplete="off"
+                spellCheck={false}
                 value={ch}
                 onFocus={(e) => e.currentTarget.select()}
                 onChange={(e) => setCells((c) => editCell({ ...c, focus: i }, i, e.target.value))}

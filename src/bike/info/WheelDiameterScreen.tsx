@@ -79,7 +79,7 @@ export default function WheelDiameterScreen() {
           <button
             type="button"
             className="bi-clear"
-            aria-label="unit"
+            aria-label={I18n("A11y.Unit")}
             data-testid="wheel-unit-menu"
             onClick={() => setUnitsOpen((o) => !o)}
           >

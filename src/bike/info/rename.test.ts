@@ -135,17 +135,19 @@ describe("renaming the bike", () => {
     const scans: string[] = [];
     const l = r.link;
     const noOpenScan: RenameLink = {
-      openScan: false,
       get isConnected() {
         return l.isConnected;
       },
       sendSignalBleNameWithData: (n) => l.sendSignalBleNameWithData(n),
       disconnect: () => l.disconnect(),
       connectPreviosBle: () => l.connectPreviosBle(),
-      scan: async () => void scans.push("scan"),
-      stopScan: () => l.stopScan(),
-      addListener: (e, h) => l.addListener(e, h),
-      getBleNameFromData: (d) => l.getBleNameFromData(d),
+      central: {
+        openScan: false,
+        scan: async () => void scans.push("scan"),
+        stopScan: () => l.central.stopScan(),
+        addListener: (e, h) => l.central.addListener(e, h),
+        getBleNameFromData: (d) => l.central.getBleNameFromData(d),
+      },
     };
     const flow = new RenameFlow({ ...r.deps, link: noOpenScan });
     void flow.done("Web Bike");

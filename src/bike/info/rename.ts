@@ -28,15 +28,17 @@ export type RenameState = "idle" | "writing" | "scanning" | "succeeded" | "faile
 /** What the rename needs of the link manager and its central. */
 export interface RenameLink {
   readonly isConnected: boolean;
-  /** False where the platform has no open scan (a browser's chooser stands in for one). */
-  readonly openScan?: boolean;
   sendSignalBleNameWithData(name: string): Promise<boolean>;
   disconnect(): Promise<void>;
   connectPreviosBle(): Promise<void>;
-  scan(serviceUUIDs: string[], durationMs: number, allowDuplicates: boolean): Promise<void>;
-  stopScan(): Promise<void>;
-  addListener(event: "discover", handler: (e: BleCentralEvents["discover"]) => void): Subscription;
-  getBleNameFromData(device: DiscoveredDevice): string;
+  readonly central: {
+    /** False where the platform has no open scan (a browser's chooser stands in for one). */
+    readonly openScan?: boolean;
+    scan(serviceUUIDs: string[], durationMs: number, allowDuplicates: boolean): Promise<void>;
+    stopScan(): Promise<void>;
+    addListener(event: "discover", handler: (e: BleCentralEvents["discover"]) => void): Subscription;
+    getBleNameFromData(device: DiscoveredDevice): string;
+  };
 }
 
 export interface RenameDeps {
@@ -98,7 +100,7 @@ export class RenameFlow {
     this.name = text;
     ui.overlay.showCustom("");
     this.set("writing");
-    this.discoverSub = link.addListener("discover", (d) => this.onDiscover(d));
+    this.discoverSub = link.central.addListener("discover", (d) => this.onDiscover(d));
     this.later(ECHO_WAIT_MS, () => {
       if (this.state === "writing") this.set("failed");
     });
@@ -121,7 +123,7 @@ export class RenameFlow {
     if (was === "idle") return;
     const { ui, link } = this.deps;
     ui.overlay.hideCustom();
-    if (was === "scanning") void link.stopScan().catch(() => {});
+    if (was === "scanning") void link.central.stopScan().catch(() => {});
     if (was !== "writing" && was !== "reconnecting")
       void link.connectPreviosBle().catch((e) => log.info("reconnect after a left rename:", String(e)));
     this.state = "idle";
@@ -138,7 +140,7 @@ export class RenameFlow {
 
   private async startScan(echoed: string): Promise<void> {
     const { link } = this.deps;
-    if (link.openScan === false) {
+    if (link.central.openScan === false) {
       // No open scan here: the display's echo of exactly this name is the confirmation the
       // platform allows, and the reconnect that follows shows the bike took it.
       if (echoed === this.name) this.succeed();
@@ -146,7 +148,7 @@ export class RenameFlow {
       return;
     }
     try {
-      await link.scan([], RENAME_SCAN_MS, true);
+      await link.central.scan([], RENAME_SCAN_MS, true);
     } catch (e) {
       log.info("rename scan did not start:", String(e));
       if (this.state === "scanning") this.set("failed");
@@ -154,15 +156,15 @@ export class RenameFlow {
     }
     this.later(RENAME_SCAN_MS, () => {
       if (this.state !== "scanning") return;
-      void link.stopScan().catch(() => {});
+      void link.central.stopScan().catch(() => {});
       this.set("failed");
     });
   }
 
   private onDiscover(device: DiscoveredDevice): void {
     if (this.state !== "scanning") return;
-    if (this.deps.link.getBleNameFromData(device) !== this.name) return;
-    void this.deps.link.stopScan().catch(() => {});
+    if (this.deps.link.central.getBleNameFromData(device) !== this.name) return;
+    void this.deps.link.central.stopScan().catch(() => {});
     this.succeed();
   }
 

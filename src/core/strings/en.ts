@@ -2,6 +2,7 @@
 // a file of their own under en/. The Chinese table has the same shape; a key missing there
 // falls back to the text here.
 
+import { a11yEn } from "./en/a11y";
 import { bikeEn } from "./en/bike";
 import { bikeInfoEn } from "./en/bikeInfo";
 import { firmwareEn } from "./en/firmware";
@@ -58,13 +59,13 @@ export const en = {
     Connected: "Bluetooth Connected!",
     Disconnected: "Bluetooth Disconnected!",
     AlreadyConnected: "Bluetooth has already connected!",
-    ConnectedError: "Bluetooth connected error:",
+    ConnectedError: "The bike could not be connected.",
   },
 
   BlueTooth: {
     Connect: "Bluetooth connect",
     List: "Link list",
-    TIPS: "Before you begin,make sure you have the following:",
+    TIPS: "Before you begin, make sure you have the following:",
     TDisplay: "Turn on display on your bicycle.",
     TBlueTooth: "Turn on bluetooth on your smart phone.",
     Next: "Next",
@@ -93,18 +94,19 @@ export const en = {
     RePassword: "Re-enter Password",
     Email: "Email",
     GetCode: "get code",
+    Sending: "Sending...",
     VerificationCode: "Verification Code",
     SignUp: "Sign up",
     EnterUsername: "Please enter your username",
     EnterPassword: "Please enter your password",
-    PasswordLength: "Password length should be more than 6",
+    PasswordLength: "The password needs at least 6 characters.",
     EnterConfirmation: "Please enter your password in the confirmation field",
-    ConfirmationNotMatch: "Confirmation password not match!",
+    ConfirmationNotMatch: "The two passwords do not match!",
     UsernameLetters: "Username should be letters or numbers!",
     PasswordLetters: "Password should be letters or numbers!",
     EmailIncorrect: "Email incorrect!",
     CodeIncorrect: "Verification code incorrect!",
-    SentEmailFailed: "Sent email failed, please try again later!",
+    SentEmailFailed: "The email could not be sent, please try again later!",
     Success: "register success",
     AlreadyUsed: "Registration failed, current username or email has already been used!",
     Failed: "Registration failed, please try again later!",
@@ -119,13 +121,13 @@ export const en = {
     ResetPassword: "Reset Password",
     EnterEmail: "Please enter your email",
     EnterPassword: "Please enter your password",
-    PasswordLength: "Password length should be more than 6",
+    PasswordLength: "The password needs at least 6 characters.",
     EnterConfirmation: "Please enter your password in the confirmation field",
-    ConfirmationNotMatch: "Confirmation password not match!",
+    ConfirmationNotMatch: "The two passwords do not match!",
     EmailIncorrect: "Email incorrect!",
     PasswordLetters: "Password should be letters or numbers!",
     CodeIncorrect: "Verification code incorrect!",
-    SentEmailFailed: "Sent email failed, please try again later!",
+    SentEmailFailed: "The email could not be sent, please try again later!",
     Success: "Reset password success",
     WrongEmailOrCode: "Email or verification code incorrect!",
     Failed: "Reset password failed, please try again later!",
@@ -179,5 +181,6 @@ export const en = {
   ...meEn,
   ...helpEn,
   ...firmwareEn,
+  ...a11yEn,
   ...phoneEn,
 } as const;

@@ -1,6 +1,7 @@
 // The Chinese texts, with the same keys as the English table.
 
 import type { StringTable } from "./types";
+import { a11yZh } from "./zh/a11y";
 import { bikeZh } from "./zh/bike";
 import { bikeInfoZh } from "./zh/bikeInfo";
 import { firmwareZh } from "./zh/firmware";
@@ -88,6 +89,7 @@ export const zh: StringTable = {
     RePassword: "再次输入密码",
     Email: "邮箱",
     GetCode: "获取验证码",
+    Sending: "发送中...",
     VerificationCode: "验证码",
     SignUp: "注册",
     EnterUsername: "请输入用户名",
@@ -173,5 +175,6 @@ export const zh: StringTable = {
   ...meZh,
   ...helpZh,
   ...firmwareZh,
+  ...a11yZh,
   ...phoneZh,
 };

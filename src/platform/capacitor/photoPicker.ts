@@ -4,13 +4,13 @@
 
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
-import type { PhotoPicker, PhotoResult, PhotoSource } from "../ports";
+import type { PhotoCropBox, PhotoPicker, PhotoResult, PhotoSource } from "../ports";
 import { cropInBrowser, pickFileInBrowser, scaleToBox } from "./webPhotoCrop";
 
 export class CapacitorPhotoPicker implements PhotoPicker {
   private readonly web = Capacitor.getPlatform() === "web";
 
-  async pick(source: PhotoSource, crop: { width: number; height: number }): Promise<PhotoResult> {
+  async pick(source: PhotoSource, crop: PhotoCropBox): Promise<PhotoResult> {
     if (this.web) {
       const file = await pickFileInBrowser(source);
       if (file === "cancelled") return { kind: "cancelled" };

@@ -34,7 +34,11 @@ export function followStatusBarText(darkText: ReadonlySet<string>): void {
   document.addEventListener(
     "ionViewWillEnter",
     (ev) => {
-      const route = ev.target instanceof HTMLElement ? ev.target.dataset.route : undefined;
+      const el = ev.target instanceof HTMLElement ? ev.target : null;
+      // The tabs' frame is named by the tab it shows.
+      const route =
+        el?.dataset.route ??
+        el?.querySelector<HTMLElement>(".ion-page[data-route]:not(.ion-page-hidden)")?.dataset.route;
       show(route !== undefined && darkText.has(route) && drawnUnderStatusBar());
     },
     true,

@@ -3,8 +3,9 @@
 
 import Cropper from "cropperjs";
 import "cropperjs/dist/cropper.css";
+import "./webPhotoCrop.css";
 import { I18n } from "../../core/i18n";
-import type { PhotoSource } from "../ports";
+import type { PhotoCropBox, PhotoSource } from "../ports";
 
 /** Pictures are sent at up to twice the box's size, for sharp avatars on dense screens. */
 export const UPLOAD_SCALE = 2;
@@ -56,14 +57,11 @@ function outputSize(box: { width: number; height: number }) {
  * Lets the user place the box over the picture; answers the cropped JPEG, null when the file
  * is no picture, "cancelled" when the user backs out.
  */
-export async function cropInBrowser(
-  file: Blob,
-  box: { width: number; height: number },
-): Promise<Blob | null | "cancelled"> {
+export async function cropInBrowser(file: Blob, box: PhotoCropBox): Promise<Blob | null | "cancelled"> {
   const img = await loadImage(file);
   if (!img) return null;
   const sheet = document.createElement("div");
-  sheet.className = "photo-crop-sheet";
+  sheet.className = box.round ? "photo-crop-sheet photo-crop-round" : "photo-crop-sheet";
   sheet.dataset.testid = "photo-crop";
   Object.assign(sheet.style, {
     position: "fixed",
@@ -91,7 +89,7 @@ export async function cropInBrowser(
       border: "1px solid #fff",
       borderRadius: "6px",
       padding: "8px 20px",
-      fontSize: "16px",
+      fontSize: "1rem",
     });
     return b;
   };
@@ -100,11 +98,24 @@ export async function cropInBrowser(
   bar.append(cancel, done);
   sheet.append(stage, bar);
   document.body.appendChild(sheet);
+  // A round box stays where it is, with no handles or guides: the rider moves and zooms the
+  // picture under it, as phones do for an avatar.
   const cropper = new Cropper(img, {
     aspectRatio: box.width / box.height,
     viewMode: 1,
-    autoCropArea: 1,
+    autoCropArea: box.round ? 0.9 : 1,
     background: false,
+    ...(box.round
+      ? {
+          dragMode: "move" as const,
+          cropBoxMovable: false,
+          cropBoxResizable: false,
+          toggleDragModeOnDblclick: false,
+          guides: false,
+          center: false,
+          highlight: false,
+        }
+      : {}),
   });
   const result = await new Promise<Blob | null | "cancelled">((resolve) => {
     cancel.onclick = () => resolve("cancelled");

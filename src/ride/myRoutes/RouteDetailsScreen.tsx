@@ -14,7 +14,7 @@ import { IonContent } from "../../ui/ionic";
 import { exportGpx, rideOfTrip } from "./gpxExport";
 import { detailOf, type RouteDetailParams } from "./routeList";
 import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";
-import { detailFigures, timestampChangeData } from "./routeText";
+import { detailFigures, placeText, timestampChangeData } from "./routeText";
 import "./routes.css";
 import { Page } from "../../ui/screenLife";
 
@@ -32,8 +32,8 @@ export default function RouteDetailsScreen() {
   const ends = detailMarkers(samples);
   const markers = ends
     ? [
-        { at: ends.start, kind: "start" as const, title: record.startPlace },
-        { at: ends.end, kind: "end" as const, title: record.endPlace },
+        { at: ends.start, kind: "start" as const, title: placeText(record.startPlace) },
+        { at: ends.end, kind: "end" as const, title: placeText(record.endPlace) },
       ]
     : [];
   const tiles = tileSourceFor(config.mapTiles, config.inChina, config.mapTileAttribution);

@@ -27,7 +27,7 @@ import { editionOf } from "../pictures";
 import { StartRouteButton } from "../StartRouteButton";
 import { EmptyRoutesPicture, RoutePicture } from "./pictures";
 import { footerKey, type PhoneRow, phoneRideAsTrip } from "./routeList";
-import { rowFigures, totalsFigures } from "./routeText";
+import { placeText, rowFigures, totalsFigures } from "./routeText";
 import type { ShownTotals } from "./routeTotals";
 import "../dashboard.css";
 import "./routes.css";
@@ -107,10 +107,14 @@ export default function RoutesScreen() {
               void list.search("");
             }}
             onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                (e.target as HTMLElement).blur?.();
-                void list.search(draft);
-              }
+              if (e.key !== "Enter") return;
+              // What the field holds now: a paste or an input method's commit followed at once
+              // by the search key has not reached the drawn state yet.
+              const field = e.target as HTMLInputElement;
+              const typed = field instanceof HTMLInputElement ? field.value : draft;
+              field.blur?.();
+              setDraft(typed);
+              void list.search(typed);
             }}
             data-testid="routes-search"
           />
@@ -124,7 +128,7 @@ export default function RoutesScreen() {
         )}
         {firstLoad ? (
           <div className="routes-first-load">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={I18n("Common.Loading")} />
           </div>
         ) : nothing && state.keyword !== "" ? (
           <div className="routes-no-match" data-testid="routes-no-match">
@@ -230,7 +234,7 @@ function PhoneRideRow({ row, onOpen }: { row: PhoneRow; onOpen: () => void }) {
       onClick={onOpen}
       className="routes-item"
       data-testid="phone-row"
-      data-waiting={row.waiting}
+      data-waiting={String(row.waiting)}
       data-start={row.ride.startTime}
     >
       <Row row={phoneRideAsTrip(row.ride)} waiting={row.waiting} />
@@ -247,13 +251,13 @@ function Row({ row, waiting = false }: { row: TripRecord; waiting?: boolean }) {
         <div className="routes-place">
           <span className="routes-dot" style={{ background: "#1add48" }} />
           <span className="routes-place-text" data-testid="start-place">
-            {row.startPlace ?? ""}
+            {placeText(row.startPlace)}
           </span>
         </div>
         <div className="routes-place">
           <span className="routes-dot" style={{ background: "#E2A84B" }} />
           <span className="routes-place-text" data-testid="end-place">
-            {row.endPlace ?? ""}
+            {placeText(row.endPlace)}
           </span>
         </div>
         <div className="routes-figures">

@@ -111,6 +111,7 @@ function rig(n: number, token = "tok", cache = cacheOf()) {
     trips,
     token: () => token,
     alerts: ui.alerts,
+    toast: ui.toast,
     navigation: nav,
     events,
     network,
@@ -181,6 +182,27 @@ describe("paging the routes list", () => {
     }
   });
 
+  it("says a failure once while its message is up, and offline says that the phone is offline", async () => {
+    const { list, cloud, ui, network } = rig(25);
+    await settle();
+    cloud.fail = "noAnswer";
+    network.set(false);
+    // A pull and a reload failing together: one message.
+    await Promise.all([list.loadFromTop(), list.loadFromTop()]);
+    expect(ui.alertsShown).toEqual([]);
+    expect(ui.toasts.map((t) => t.message)).toEqual([
+      "The phone is offline. The list loads again when the network is back.",
+    ]);
+    network.connected = true;
+    await list.retry();
+    await list.retry();
+    await list.loadFromTop();
+    expect(ui.alertsShown.map((a) => a.message)).toEqual(["Failed, please try again later!"]);
+    ui.lastAlert!.press("OK");
+    await list.retry();
+    expect(ui.alertsShown).toHaveLength(2);
+  });
+
   it("sends the keyword as one query value and starts again from page 1", async () => {
     const { list, http } = rig(25);
     await settle();
@@ -228,6 +250,7 @@ describe("paging the routes list", () => {
       },
       token: () => token,
       alerts: new RecordingUi().alerts,
+      toast: new RecordingUi().toast,
       navigation: new RecordingNavigation("Tab"),
       events: new EventChannel<AppEventMap>(),
       network: new FakeNetwork(true),
@@ -276,6 +299,8 @@ describe("deleting and opening a route", () => {
       title: "Notification",
       message: "Are you sure you want to delete this route?",
     });
+    // "Yes" deletes: drawn as a destructive answer.
+    expect(ui.lastAlert!.buttons.map((b) => b.role)).toEqual([undefined, "destructive"]);
     ui.lastAlert!.press("No");
     expect(list.snapshot.openRowId).toBeNull();
     const asked = http.requests.length;
@@ -319,7 +344,7 @@ describe("deleting and opening a route", () => {
     cloud.fail = "notJson";
     await list.open(row);
     expect(nav.current.name).toBe("Tab");
-    expect(ui.lastAlert?.message).toBe("Get detail fail, please try again later!");
+    expect(ui.lastAlert?.message).toBe("Could not load this route, please try again later!");
   });
 });
 

@@ -9,8 +9,11 @@ import type { CloudResult, PathSample, TripRecord, TripUpload } from "../../acco
 import type { AppEventMap, EventChannel, Subscription } from "../../core/events";
 import { I18n } from "../../core/i18n";
 import type { Navigation } from "../../core/navigation";
-import type { AlertService } from "../../core/ui";
+import type { AlertService, ToastService } from "../../core/ui";
 import type { NetworkReachability } from "../../platform/ports";
+
+/** How long the word that the phone is offline stays. */
+export const OFFLINE_NOTICE_MS = 3000;
 
 export type RefreshState = "idle" | "refreshing" | "loadingMore" | "noMoreData" | "empty" | "failed";
 
@@ -58,6 +61,7 @@ export interface RouteListDeps {
   trips: TripsCloud;
   token(): string;
   alerts: AlertService;
+  toast: ToastService;
   navigation: Navigation;
   events: EventChannel<AppEventMap>;
   network: NetworkReachability;
@@ -142,6 +146,8 @@ export class RouteList {
   private failedFrom: "top" | "more" = "top";
   private opening = false;
   private closed = false;
+  /** A failure's message is on screen. */
+  private failureShown = false;
   /** The token the rows were loaded with; null until the tab is first shown. */
   private loadedToken: string | null = null;
   /** How far the rows were scrolled, for the tab's next drawing. */
@@ -217,7 +223,7 @@ export class RouteList {
         this.set({ rows: [], refresh: "empty", lastPage: 1, openRowId: null });
         return;
       }
-      this.fail("top");
+      await this.fail("top");
       return;
     }
     const { content, totalPages } = got;
@@ -244,7 +250,7 @@ export class RouteList {
     const got = await this.d.trips.getTripPage(this.d.token(), this.state.lastPage + 1, this.state.keyword);
     if (this.closed || gen !== this.generation) return;
     if (!got.ok) {
-      this.fail("more");
+      await this.fail("more");
       return;
     }
     const lastPage = this.state.lastPage + 1;
@@ -268,7 +274,7 @@ export class RouteList {
   askDelete(id: number): void {
     this.d.alerts.alert(I18n("Common.Notification"), I18n("Route.DeleteAsk"), [
       { text: I18n("Common.No"), onPress: () => this.setOpenRow(null) },
-      { text: I18n("Common.Yes"), onPress: () => void this.remove(id) },
+      { text: I18n("Common.Yes"), role: "destructive", onPress: () => void this.remove(id) },
     ]);
   }
 
@@ -285,7 +291,7 @@ export class RouteList {
       return;
     }
     // Refused (not found, not the owner): the row stays and nothing is said.
-    if (got.kind === "noAnswer") this.alertFailure("Route.LoadFailed");
+    if (got.kind === "noAnswer") await this.alertFailure("Route.LoadFailed");
   }
 
   /** A tap on a row: its path, then the detail; one at a time. */
@@ -296,7 +302,7 @@ export class RouteList {
       const got = await this.d.trips.getTripPath(this.d.token(), row.id);
       if (this.closed) return;
       if (!got.ok) {
-        this.alertFailure("Route.DetailFailed");
+        await this.alertFailure("Route.DetailFailed");
         return;
       }
       const route: TripWithPaths = { ...row, paths: got.path };
@@ -360,14 +366,35 @@ export class RouteList {
       .sort((a, b) => b.ride.startTime - a.ride.startTime);
   }
 
-  private fail(from: "top" | "more"): void {
+  private fail(from: "top" | "more"): Promise<void> {
     this.failedFrom = from;
     this.set({ refresh: "failed" });
-    this.alertFailure("Route.LoadFailed");
+    return this.alertFailure("Route.LoadFailed");
   }
 
-  private alertFailure(key: "Route.LoadFailed" | "Route.DetailFailed"): void {
-    this.d.alerts.alert(I18n("Common.Notification"), I18n(key), [{ text: I18n("Common.OK") }]);
+  /**
+   * One failure, one message: none while the last one is on screen (a pull, a retry and a reload
+   * failing together say it once). Offline, a passing word says that the phone is offline.
+   */
+  private async alertFailure(key: "Route.LoadFailed" | "Route.DetailFailed"): Promise<void> {
+    if (this.failureShown) return;
+    this.failureShown = true;
+    let online = true;
+    try {
+      online = await this.d.network.isConnected();
+    } catch {
+      // Not known: the plain failure.
+    }
+    if (this.closed) return;
+    if (!online) {
+      // Not a fault to acknowledge: a passing word, which the next one replaces.
+      this.failureShown = false;
+      this.d.toast.show(I18n("Route.Offline"), OFFLINE_NOTICE_MS, { center: true });
+      return;
+    }
+    this.d.alerts.alert(I18n("Common.Notification"), I18n(key), [
+      { text: I18n("Common.OK"), onPress: () => (this.failureShown = false) },
+    ]);
   }
 
   private set(change: Partial<RouteListState>): void {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setI18nLanguage } from "../../core/i18n";
 import { detailMarkers, detailRegion, speedRuns, usableSamples, WORLD } from "./routeMap";
-import { detailFigures, rowFigures, timestampChangeData } from "./routeText";
+import { detailFigures, placeText, rowFigures, timestampChangeData } from "./routeText";
 
 const at = (latitude: number, longitude: number, speed = 10) => ({ latitude, longitude, speed });
 
@@ -49,6 +50,18 @@ describe("a route's map", () => {
 });
 
 describe("a route's texts", () => {
+  afterEach(() => setI18nLanguage("en"));
+
+  it.each([
+    ["en", "Unknown", "Unknown"],
+    ["zh", "Unknown", "未知"],
+    ["zh", "Harbour Street", "Harbour Street"],
+    ["zh", undefined, ""],
+  ] as const)("in %s the place %s reads %s", (language, place, shown) => {
+    setI18nLanguage(language);
+    expect(placeText(place)).toBe(shown);
+  });
+
   it("writes the start as local date and time, two digits each", () => {
     const t = new Date(2024, 0, 5, 7, 8, 9).getTime() / 1000;
     expect(timestampChangeData(t)).toBe("2024-01-05 07:08:09");

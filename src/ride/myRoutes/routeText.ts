@@ -2,6 +2,7 @@
 
 import type { TripRecord } from "../../account/api";
 import { I18n } from "../../core/i18n";
+import { UNNAMED_PLACE } from "../../geo/geoServices";
 import type { ShownTotals } from "./routeTotals";
 
 function num(v: unknown): number {
@@ -16,6 +17,16 @@ export function timestampChangeData(startTime: unknown): string {
   const d = new Date(startTime * 1000);
   if (Number.isNaN(d.getTime())) return "";
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/**
+ * A trip's start or end place as the rider reads it: a ride saved without a place name (offline,
+ * or no geocoder answered in time) keeps the stored word "Unknown" but shows it in the rider's
+ * language; "" for none.
+ */
+export function placeText(place: string | null | undefined): string {
+  if (place === UNNAMED_PLACE) return I18n("Common.Unknown");
+  return place ?? "";
 }
 
 /** The four small texts under a row's places; missing figures read 0. */

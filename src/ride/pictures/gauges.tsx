@@ -2,6 +2,7 @@
 // 5 steps (0 to 4) on a TZ4 display. Step 0 draws every bar unlit.
 
 import { memo } from "react";
+import { fillText, I18n } from "../../core/i18n";
 import { OUTLINE, UNLIT } from "./palette";
 
 export interface GaugeProps {
@@ -31,7 +32,7 @@ export const PowerGauge = memo(function PowerGauge({ step, steps, accent, height
       height={height}
       width={(height * 60) / 130}
       role="img"
-      aria-label={title ?? `power ${lit} of ${n}`}
+      aria-label={title ?? fillText(I18n("A11y.Power"), { lit, n })}
       data-step={lit}
       data-steps={steps}
     >
@@ -78,7 +79,7 @@ export const BatteryGauge = memo(function BatteryGauge({
       height={height}
       width={(height * 60) / 130}
       role="img"
-      aria-label={title ?? `battery ${lit} of ${n}`}
+      aria-label={title ?? fillText(I18n("A11y.Battery"), { lit, n })}
       data-step={lit}
       data-steps={steps}
     >

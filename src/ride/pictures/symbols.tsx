@@ -2,6 +2,7 @@
 // buttons' states, the speed and cadence symbols and the map button.
 
 import { memo } from "react";
+import { I18n } from "../../core/i18n";
 import { OUTLINE, UNLIT, WHITE } from "./palette";
 
 interface Sized {
@@ -21,7 +22,7 @@ export const ShiftArrow = memo(function ShiftArrow({
       width={size}
       height={(size * 16) / 20}
       role="img"
-      aria-label={`shift ${direction}`}
+      aria-label={I18n(direction === "up" ? "A11y.ShiftUp" : "A11y.ShiftDown")}
     >
       <path
         d={direction === "up" ? "M10 1.5 L18.5 14.5 H1.5 Z" : "M10 14.5 L18.5 1.5 H1.5 Z"}

@@ -155,9 +155,8 @@ export function makeRig(opts: RigOptions = {}): RideRig {
   const resets: string[] = [];
   const linkCalls: string[] = [];
   const link: RunLink = {
-    bluetoothState: "",
     isConnected: false,
-    addListener: central.addListener.bind(central) as RunLink["addListener"],
+    central,
     connect: async (id) => void linkCalls.push(`connect ${id}`),
     disconnect: async () => void linkCalls.push("disconnect"),
     sendSingalF103WithData: async (level, light) => void linkCalls.push(`F103 ${level} ${light}`),

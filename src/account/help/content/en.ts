@@ -30,7 +30,7 @@ export const helpContentEn: HelpContent = {
       title: "1. Compatibility",
       body: [
         "The {app} app talks to the drive system of your e-bike (motor controller, display and battery) through the Bluetooth module of the display. **It works with {label} drive systems whose display carries Bluetooth: {displays}.** Displays without Bluetooth cannot connect to the app.",
-        "Your phone needs Bluetooth 4.0 (Bluetooth Low Energy) or later, Android 6 or iOS 12 or later. In a browser the app runs where Web Bluetooth is offered, for example Chrome on Android or on a computer.",
+        "Your phone needs Bluetooth 4.0 (Bluetooth Low Energy) or later, Android 7 or iOS 15 or later. In a browser the app runs where Web Bluetooth is offered, for example Chrome on Android or on a computer.",
         "To record routes the app needs the phone's location; allow it when the phone asks. Maps and place search need a connection to the internet.",
         "~Without an account you can look around as a visitor, but connecting the bike, recording routes and sending messages need a signed-in account.~",
       ],
@@ -41,7 +41,7 @@ export const helpContentEn: HelpContent = {
       body: [
         "When the app starts for the first time it shows the sign-in page. Enter your [Username] and [Password] and tap [Sign in]. The app remembers your sign-in, so it opens on the tabs the next time.",
         { picture: "a" },
-        "**New here? Tap [Sign up].** Choose a username and a password (letters or numbers, more than 6 characters), enter it a second time, and enter your email address. Tap [get code]: a verification code is mailed to you. Type the code into [Verification Code] and tap [Sign up]. Then sign in with your new account.",
+        '**New here? Tap [Sign up].** Choose a username and a password (letters or numbers, at least 6 characters), enter it a second time, and enter your email address. Tap [get code]: the button says "Sending..." while the code is on its way, then counts down until you may ask for another. Type the code from the mail into [Verification Code] and tap [Sign up]. The sign-in page then shows your new username: enter your password and tap [Sign in].',
         { picture: "b" },
         "Forgot your password? Tap [Forget password?] on the sign-in page, enter your email address, tap [get code], and enter the code with your new password twice. [Reset Password] sets it.",
         { picture: "c" },
@@ -64,7 +64,7 @@ export const helpContentEn: HelpContent = {
       body: [
         'The [Home] tab, titled "My E-bike", is where you ride. A bar under the title switches between three pages: [Statistics], [Status] and [Trend]. You can also swipe left and right between them.',
         { picture: "a" },
-        "The button at the top right opens the map with place search and bicycle directions (see chapter 9).",
+        "The button at the top right opens the map (see chapter 9).",
         "The app opens on the [Status] page. Its buttons need a signed-in account, and the riding controls also need a connected bike.",
       ],
     },
@@ -83,11 +83,11 @@ export const helpContentEn: HelpContent = {
     "4.2": {
       title: "4.2 Start Route",
       body: [
-        "To record a ride, connect the bike and tap [Start route] at the bottom of the [Status] page. The app records time, distance, speed, cadence and your way on the map, and keeps the phone's screen on.",
+        "To record a ride, connect the bike and tap [Start route] at the bottom of the [Status] page. The app records time, distance, speed, cadence and your way on the map, and keeps the phone's screen on. Under the route control you see the riding time and the distance of the ride; paused time is not counted.",
         { picture: "a" },
         'Tap [Pause] to pause the recording, for example at a café, and tap it again to go on. **To end the route, hold the stop button until the route ends** ("Hold to stop route").',
-        "A route of at least one minute and half a kilometre is uploaded to your account and appears under [My routes]. Without a network connection it is kept on the phone and uploaded as soon as the phone is online again.",
-        "~Shorter rides are not kept. Disconnecting the bike or signing out also ends the route.~",
+        'A route of at least one minute and half a kilometre is uploaded to your account and appears under [My routes]. **Without a network connection it is kept on the phone:** the app says that it will be sent later, [My routes] lists it at the top marked "Waiting for upload", and it is uploaded as soon as the phone is online again.',
+        "~A shorter ride is not kept; the app tells you so when you end it. Disconnecting the bike with the Bluetooth button, or signing out, ends the route too; a connection that is lost only pauses it, and the app offers to continue the ride when the bike is connected again.~",
       ],
     },
 
@@ -116,7 +116,7 @@ export const helpContentEn: HelpContent = {
         { picture: "a" },
         'The first time, the app shows what you need before you begin. Tap [Next]: the app searches for bikes nearby and lists them. **Tap your bike in the list to connect.** A display of {label} shows its Bluetooth name there; the app says "Bluetooth Connected!" when the connection is made.',
         { picture: "b" },
-        "The app remembers the bike and connects to it again by itself when you open the app. When the bike is connected the Bluetooth button turns to the connected picture; tapping it then asks whether you want to disconnect.",
+        "The app remembers the bike: the next time, the Bluetooth button connects to it straight away, and when the connection is lost the app connects again by itself when you come back to it. When the bike is connected the Bluetooth button turns to the connected picture; tapping it then asks whether you want to disconnect.",
         { picture: "c" },
         "~If your bike does not appear, check that the display is on and close to the phone, and that no other phone is connected to it.~",
       ],
@@ -134,21 +134,23 @@ export const helpContentEn: HelpContent = {
     "9": {
       title: "9. Compass",
       body: [
-        "The button at the top right of the [Home] tab opens the map. It shows where you are; while a route is recorded it draws the way you have ridden, coloured by your speed.",
+        "The button at the top right of the [Home] tab opens the map. It shows where you are, your speed and cadence at the upper left, and, while a route is recorded, the way you have ridden as a blue line. The button at the lower left brings you back to the [Home] tab, the one above it moves the map to where you are, and along the bottom you start, pause and end a route as on the [Status] page.",
         { picture: "a" },
-        "Tap [Search] to find a place. Choose a result from the list: the map shows the bicycle way there, and you can start, pause and end a route from the map as on the [Status] page.",
+        "Tap [Search] at the top to find a place, and choose a result from the list: the map marks it and draws the bicycle way there from where you are.",
         { picture: "b" },
-        "~Inside China the maps and directions come from AMap, elsewhere from Google; the app chooses by your first position.~",
+        '~Inside China place search and directions come from AMap, elsewhere from Google; the app chooses by your first position. They need the app\'s map service keys; without them the app says so. When no map tiles can be loaded, for example offline, the map says "Map tiles could not be loaded" and still draws your way.~',
       ],
     },
 
     "10": {
       title: "10. My Routes",
       body: [
-        "The [My routes] tab lists the routes uploaded to your account, the newest first, with date, distance, time and average speed. Pull the list down to load it again; scroll down for older routes.",
+        "At the top of the [My routes] tab you see this week's and this month's distance, riding time and number of rides; rides still waiting on the phone are counted and marked. Below, the tab lists the routes uploaded to your account, the newest first, with date, distance, time and average speed. Pull the list down to load it again; scroll down for older routes. Type a place into [Search] and press the search key to see only the routes that start or end there; \"No routes match\" says that none does.",
         { picture: "a" },
+        '**Rides that are still waiting on the phone for their upload stand at the top, marked "Waiting for upload".** Tap one to see it from the phone\'s own copy. The mark goes when the upload has succeeded, and the app says "A waiting ride has been uploaded."',
         "Tap a route to see it on the map with its distance, time, speed and cadence. The colour of the line shows your speed: green below 15 km/h, yellow below 25 km/h, red above.",
         { picture: "b" },
+        "[Export GPX] on a route's page saves the ride as a GPX file, which other map and sports apps read: on a phone it goes to the share sheet, in a browser it is downloaded.",
         "To delete a route, swipe it to the left and tap [Delete]. ~A deleted route cannot be brought back.~",
       ],
     },
@@ -169,7 +171,7 @@ export const helpContentEn: HelpContent = {
       body: [
         'The [Motor] and [Display] pages show the state of the unit, its serial number, its software, boot and hardware versions, its protocol version and its error code ("No Error" when all is well). The [Battery] page shows the voltage and the current of the battery, updated while you look at it.',
         { picture: "a" },
-        "On the motor and display pages, [Update Firmware] checks whether a newer firmware is offered for the unit and installs it. ~Keep the bike switched on and the phone close to it while an update runs; do not ride during an update.~",
+        'On the motor and display pages, [Update Firmware] checks whether a newer firmware is offered for the unit and shows its version and change log. [Update] installs it: each stage is listed, and the running one shows a bar with its percentage. At the end the page names the version the unit now runs ("Updated to ..."); tap [Done]. ~Keep the bike switched on and the phone close to it while an update runs; do not ride during an update. If an update fails, [Retry] starts it again.~',
       ],
     },
 
@@ -189,11 +191,11 @@ export const helpContentEn: HelpContent = {
       body: [
         "[Bike Information] holds the facts of your bike.",
         { picture: "a" },
-        "[Bluetooth Name] renames the Bluetooth module of the display: enter a new name and tap [Done]. The new name is shown in the connection list from now on.",
+        "[Bluetooth Name] renames the Bluetooth module of the display: enter a new name of up to 20 Latin letters, digits and signs, and tap [Done]. The phone then connects to the bike again under its new name.",
         { picture: "b" },
-        "[Frame Number] keeps the frame number of your bike: scan the QR code on the frame with [Scan QR Code], or tap [Type Frame Number] and type the nine characters.",
+        "[Frame Number] keeps the frame number of your bike: scan the QR code on the frame with [Scan QR Code], or tap [Type Frame Number] and type its nine letters and digits.",
         { picture: "c" },
-        "[Wheel Diameter] keeps the size of your wheels: enter it, choose inch or mm as its unit, and tap [Done].",
+        "[Wheel Diameter] keeps the size of your wheels: choose an inch size from the list, or switch the unit to mm and type the diameter in millimetres, and tap [Done].",
         { picture: "d" },
         "~Changing the Bluetooth name needs a connected bike.~",
       ],
@@ -284,7 +286,7 @@ export const helpContentEn: HelpContent = {
       body: [
         'The [Me] tab is your corner of the app. At the top you see your profile picture and your name; a visitor sees "Guest User".',
         { picture: "a" },
-        "Four tiles lead to [Help & Guide], [Message], [Language] and [About].",
+        "Four tiles lead to [Help & Guide], [Message], [Language] and [About]; the [My Bike] row under them binds your bike to your account.",
         { picture: "b" },
       ],
     },
@@ -334,7 +336,7 @@ export const helpContentEn: HelpContent = {
       body: [
         "Tap your profile picture at the top of the [Me] tab to open the user page.",
         { picture: "a" },
-        "The user page has two rows: [Logout] (or [Login] for a visitor, chapter 12.5.1) and [User Information] (chapter 12.5.2).",
+        "The user page has three rows: [Logout] (or [Login] for a visitor, chapter 12.5.1), [User Information] (chapter 12.5.2) and [My Bike], the binding of your bike.",
         { picture: "b" },
       ],
     },
@@ -342,9 +344,9 @@ export const helpContentEn: HelpContent = {
     "12.5.1": {
       title: "12.5.1 Logout",
       body: [
-        'Tap [Logout] on the user page to sign out. The app asks "You sure want to logout?"; tap [Yes] to sign out or [No] to stay.',
+        'Tap [Logout] on the user page to sign out. The app asks "Are you sure you want to log out?"; tap [Yes] to sign out or [No] to stay.',
         { picture: "a" },
-        "**Signing out disconnects the bike, ends a route that is being recorded and forgets the bike's settings on this phone.** Routes not yet uploaded are dropped. The app then shows the sign-in page.",
+        "**Signing out disconnects the bike, ends a route that is being recorded and forgets the bike's settings on this phone.** Rides not yet uploaded are kept: the question says how many, and they are sent when you sign in again with the same account. The app then shows the sign-in page.",
         { picture: "b" },
         "~A visitor sees [Login] here instead, which opens the sign-in page.~",
       ],
@@ -355,7 +357,7 @@ export const helpContentEn: HelpContent = {
       body: [
         "[User Information] shows your profile picture and your username.",
         { picture: "a" },
-        "Tap [Profile Image] to change your picture: choose [Select from camera roll] or [Take photo], crop the picture, and it is uploaded to your account and shown on the [Me] tab.",
+        "Tap [Profile Image] to change your picture: choose [Select from camera roll] or [Take photo], move and zoom the picture under the round frame, and tap [Done]: it is uploaded to your account and shown on the [Me] tab.",
         { picture: "b" },
         "~The username cannot be changed here.~",
       ],

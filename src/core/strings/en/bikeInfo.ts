@@ -24,6 +24,7 @@ export const bikeInfoEn = {
     Scan: "Scan QR Code",
     TypeTitle: "Type Frame Number",
     EnterWhole: "Please enter the whole frame number!",
+    EnteredSoFar: "Entered so far: {entry}",
     Length9: "Frame Number's length should be 9!",
   },
 

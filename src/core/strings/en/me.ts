@@ -14,7 +14,7 @@ export const meEn = {
     takePhoto: "Take photo",
     cancel: "Cancel",
     PleaseLoginFirst: "Please login first",
-    GetPhotoFailed: "get photo failed",
+    GetPhotoFailed: "Could not get the photo.",
     Uploading: "Uploading...",
     UploadSuccess: "Uploading success",
     UploadFailed: "Uploading failed, please try again later!",
@@ -25,7 +25,7 @@ export const meEn = {
     Logout: "Logout",
     Login: "Login",
     UserInformation: "User Information",
-    LogoutAsk: "You sure want to logout?",
+    LogoutAsk: "Are you sure you want to log out?",
     RidesWaiting:
       "{n} ride(s) still waiting for upload are kept for this account and sent after its next sign-in.",
   },
@@ -52,6 +52,10 @@ export const meEn = {
     UpdateSuccess: "Your binding bicycle update success!",
     BindSuccess: "Your bicycle binding success!",
     ServerWrong: "Something wrong with server, please try again later.",
+    /** How the listed choices read; the values sent and stored stay as the cloud knows them. */
+    TypeLabel: { MTB: "MTB", CTB: "CTB", Floding: "Folding", RoadRace: "Road Race", Treck: "Trekking" },
+    ColorLabel: { Red: "Red", Blue: "Blue", White: "White" },
+    BatteryLabel: { Rear: "Rear", Down: "Down", Tube: "Tube" },
   },
 
   QrCode: {

@@ -14,7 +14,7 @@ export const routesEn = {
     UnitKmh: "km/h",
     LoadFailed: "Failed, please try again later!",
     DeleteAsk: "Are you sure you want to delete this route?",
-    DetailFailed: "Get detail fail, please try again later!",
+    DetailFailed: "Could not load this route, please try again later!",
     SyncSuccess: "A waiting ride has been uploaded.",
     Waiting: "Waiting for upload",
     NoMatch: "No routes match",

@@ -27,6 +27,7 @@ export const bikeInfoZh: Widen<typeof bikeInfoEn> = {
     Scan: "扫描二维码",
     TypeTitle: "输入车架号",
     EnterWhole: "请输入完整的车架号！",
+    EnteredSoFar: "已输入：{entry}",
     Length9: "车架号长度应为9位！",
   },
 

@@ -12,6 +12,7 @@ export const mapZh: Widen<typeof mapEn> = {
     SearchNeedsKey: "地点搜索需要地图服务密钥。",
     DirectionsNeedKey: "路线规划需要地图服务密钥。",
     PathBeyond: "超出路线规划范围",
+    TilesFailed: "地图图块无法加载",
     UnitKMH: "KM/H",
     UnitRPM: "RPM",
   },

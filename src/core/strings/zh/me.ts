@@ -54,6 +54,9 @@ export const meZh: Widen<typeof meEn> = {
     UpdateSuccess: "车辆绑定信息更新成功！",
     BindSuccess: "车辆绑定成功！",
     ServerWrong: "服务器出错，请稍后再试。",
+    TypeLabel: { MTB: "山地车", CTB: "城市车", Floding: "折叠车", RoadRace: "公路车", Treck: "旅行车" },
+    ColorLabel: { Red: "红色", Blue: "蓝色", White: "白色" },
+    BatteryLabel: { Rear: "后置", Down: "下管", Tube: "管内" },
   },
 
   QrCode: {
