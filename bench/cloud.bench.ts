@@ -121,31 +121,62 @@ interface Figures {
   label: string;
   p50: number;
   p99: number;
-  total: number;
+  /** The matches when the answer counted them, null when it did not. */
+  total: number | null;
+  /** For a search, p99 of counting its matches exactly, the quickest way the database has. */
+  countP99?: number;
 }
+
+/** Every figure's goal: p99 at most this. */
+const GOAL_P99_MS = 10;
+
+async function timed(fn: () => Promise<unknown>): Promise<{ p50: number; p99: number }> {
+  for (let i = 0; i < 20; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+/** An answer's count of matches: a page's total by default, null where it was not counted. */
+type Count = (answer: { totalElements: number | null; month: { rides: number } }) => number | null;
 
 async function measure(
   app: FastifyInstance,
   token: string,
   label: string,
   url: string,
-  count: (answer: { totalElements: number; month: { rides: number } }) => number = (a) => a.totalElements,
+  count: Count = (a) => a.totalElements,
 ): Promise<Figures> {
-  const ask = async () => {
+  let total: number | null = null;
+  const { p50, p99 } = await timed(async () => {
     const r = await app.inject({ method: "GET", url, headers: { authorization: token } });
     if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-    return count(r.json());
-  };
-  for (let i = 0; i < 20; i++) await ask();
-  const times: number[] = [];
-  let total = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    total = await ask();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return { label, p50: percentile(times, 50), p99: percentile(times, 99), total };
+    total = count(r.json());
+  });
+  return { label, p50, p99, total };
+}
+
+/**
+ * The baseline of a search: what an exact count of its matches costs alone (the full-text
+ * table's count in SQLite, the trigram indexes' in PostgreSQL), the part a pager's total adds.
+ */
+async function countAlone(app: FastifyInstance, dialect: "sqlite" | "postgres", keyword: string) {
+  const pattern = `%${keyword}%`;
+  const { p99 } = await timed(() =>
+    dialect === "sqlite"
+      ? sql`select count(*) from trips_search where trips_search match '{start_place end_place}: "' || lower(${keyword}) || '"'`.execute(
+          app.db,
+        )
+      : sql`select count(*) from trips where start_place_key like lower(${pattern}) or end_place_key like lower(${pattern})`.execute(
+          app.db,
+        ),
+  );
+  return p99;
 }
 
 async function run(name: string, start: () => Promise<{ app: FastifyInstance; done: () => Promise<void> }>) {
@@ -164,8 +195,16 @@ async function run(name: string, start: () => Promise<{ app: FastifyInstance; do
       await measure(app, token, "middle page", q(Math.ceil(lastPage / 2))),
       await measure(app, token, "last page", q(lastPage)),
     ];
-    for (const [label, wd] of SEARCHES) figures.push(await measure(app, token, label, q(1, wd)));
-    figures.push(await measure(app, token, "keyword, common, page 500", q(500, "bach")));
+    const dialect = name === "PostgreSQL" ? "postgres" : "sqlite";
+    const searches: [string, string, number][] = [
+      ...SEARCHES.map(([label, wd]): [string, string, number] => [label, wd, 1]),
+      ["keyword, common, page 500", "bach", 500],
+    ];
+    for (const [label, wd, p] of searches)
+      figures.push({
+        ...(await measure(app, token, label, q(p, wd))),
+        countP99: await countAlone(app, dialect, wd),
+      });
     // Matches: the month's rides (the week's are among them).
     figures.push(
       await measure(
@@ -300,17 +339,37 @@ console.log(
   `\nOne rider, ${TRIPS.toLocaleString("en")} trips, pages of ${PAGE}; ${RUNS} requests each, in process.`,
 );
 for (const r of results) console.log(`${r.name}: filled in ${(r.fillMs / 1000).toFixed(1)} s`);
-const head = ["request", "matches", ...results.flatMap((r) => [`${r.name} p50`, `${r.name} p99`])];
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const head = [
+  "request",
+  "matches",
+  ...results.flatMap((r) => [`${r.name} p50`, `${r.name} p99`, "p99/goal", "exact count alone p99"]),
+];
 const lines = results[0].figures.map((f, i) => [
   f.label,
-  String(f.total),
-  ...results.flatMap((r) => [`${r.figures[i].p50.toFixed(2)} ms`, `${r.figures[i].p99.toFixed(2)} ms`]),
+  f.total === null ? "not counted" : String(f.total),
+  ...results.flatMap((r) => {
+    const g = r.figures[i];
+    return [
+      ms(g.p50),
+      ms(g.p99),
+      `${(g.p99 / GOAL_P99_MS).toFixed(2)}x`,
+      g.countP99 === undefined ? "" : ms(g.countP99),
+    ];
+  }),
 ]);
 const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
 const row = (cells: string[]) =>
   cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
 console.log(`\n${row(head)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
 for (const l of lines) console.log(row(l));
+const worst = Math.max(...results.flatMap((r) => r.figures.map((f) => f.p99)));
+console.log(
+  `goal: p99 at most ${GOAL_P99_MS} ms for every request on every database; worst p99 ${ms(worst)} (${(worst / GOAL_P99_MS).toFixed(2)}x the goal, ${worst <= GOAL_P99_MS ? "met" : "NOT met"})`,
+);
+console.log(
+  "A search answers its exact count where it has found every match anyway (few matches, the last page);\nelse it reads one row past the page to say whether another follows. The last column is what counting would add.",
+);
 
 console.log("\nTen simultaneous sign-ins at the production scrypt cost (SQLite):");
 for (const b of bursts) {

@@ -18,6 +18,8 @@ import { chromiumPath, serveDir } from "./harness/serve";
 const root = join(import.meta.dirname, "..");
 const LOADS = Number(process.env.COLD_BENCH_LOADS ?? 15);
 const THROTTLE = 4;
+/** The goals, as ratios to the empty tabs app of the same run. */
+const GOAL = { js: 0.6, home: 0.8 };
 /** The main thread counts as quiet after this long without a task of 50 ms or more. */
 const QUIET_MS = 1000;
 
@@ -43,15 +45,18 @@ async function coldLoad(context: BrowserContext, url: string, shownSelector: str
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  let js = 0;
-  page.on("response", async (res) => {
-    // Scripts, and modules fetched ahead by a preload link.
+  // Scripts, and modules fetched ahead by a preload link, with the time each answer came; only
+  // those that came before the first screen showed count.
+  const scripts: Promise<{ at: number; size: number }>[] = [];
+  page.on("response", (res) => {
     if (!/\.m?js$/.test(new URL(res.url()).pathname)) return;
-    try {
-      js += gzipSync(await res.body(), { level: 9 }).length;
-    } catch {
-      // no body
-    }
+    const at = Date.now();
+    scripts.push(
+      res
+        .body()
+        .then((b) => ({ at, size: gzipSync(b, { level: 9 }).length }))
+        .catch(() => ({ at, size: 0 })),
+    );
   });
   // tsx names functions with a helper the page does not have.
   await page.addInitScript("globalThis.__name = (f) => f");
@@ -75,6 +80,7 @@ async function coldLoad(context: BrowserContext, url: string, shownSelector: str
     { polling: "raf", timeout: 60_000 },
   );
   const shownAt = (await shown.jsonValue()) as number;
+  const shownWall = Date.now();
   // Quiet: no long task for QUIET_MS after the last one that ended after the Home was shown.
   const interactive = await page.evaluate(
     ({ shownAt, quiet }) =>
@@ -92,6 +98,7 @@ async function coldLoad(context: BrowserContext, url: string, shownSelector: str
   const fcp = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
+  const js = (await Promise.all(scripts)).filter((s) => s.at <= shownWall).reduce((n, s) => n + s.size, 0);
   await page.close();
   return { js, fcp, shown: shownAt, interactive };
 }
@@ -134,21 +141,38 @@ try {
   }
   const f = (x: number) => x.toFixed(0).padStart(6);
   const r = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-  const row = (name: string, pick: (l: Load) => number, unit: string, scale = 1) => {
+  const row = (name: string, pick: (l: Load) => number, unit: string, goals: string, scale = 1) => {
     const e = median(runs.empty.map(pick)) / scale;
     const a = median(runs.app.map(pick)) / scale;
     const v = median(runs.visitor.map(pick)) / scale;
     console.log(
-      `  ${name.padEnd(44)} empty ${f(e)} ${unit}   app signed in ${f(a)} ${unit} (${r(a, e)})   sign-in screen ${f(v)} ${unit} (${r(v, e)})`,
+      `  ${name.padEnd(44)} empty ${f(e)} ${unit}   app signed in ${f(a)} ${unit} (${r(a, e)})   sign-in screen ${f(v)} ${unit} (${r(v, e)})${goals ? `   goal ${goals}` : ""}`,
     );
+    return { e, a, v };
   };
   console.log(
     `cold start, CPU slowed ${THROTTLE}x, no cache, medians of ${LOADS} alternating loads (375x667 @2x):`,
   );
-  row("gzipped JavaScript before the first screen", (l) => l.js, "kB", 1024);
-  row("first contentful paint", (l) => l.fcp, "ms");
-  row("first screen shown (Home / sign-in)", (l) => l.shown, "ms");
-  row("interactive (main thread quiet after it)", (l) => l.interactive, "ms");
+  const js = row(
+    "gzipped JavaScript before the first screen",
+    (l) => l.js,
+    "kB",
+    `both at most ${GOAL.js}x`,
+    1024,
+  );
+  row("first contentful paint", (l) => l.fcp, "ms", "");
+  const shown = row(
+    "first screen shown (Home / sign-in)",
+    (l) => l.shown,
+    "ms",
+    `signed-in Home at most ${GOAL.home}x`,
+  );
+  row("interactive (main thread quiet after it)", (l) => l.interactive, "ms", "");
+  const met = (x: number, goal: number) =>
+    `${x.toFixed(2)}x against ${goal}x: ${x <= goal ? "met" : "NOT met"}`;
+  console.log(`  JavaScript before the first screen, signed in: ${met(js.a / js.e, GOAL.js)}`);
+  console.log(`  JavaScript before the first screen, sign-in screen: ${met(js.v / js.e, GOAL.js)}`);
+  console.log(`  signed-in Home shown: ${met(shown.a / shown.e, GOAL.home)}`);
 } finally {
   await browser.close();
   empty.server.close();

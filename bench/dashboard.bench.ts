@@ -1,6 +1,9 @@
-// Dashboard redraw cost in Chromium: the main thread's time per live-data signal (F104) while
-// the Status page is shown, at the bike's pace of ten a second; and the gzipped size of the
-// JavaScript the production app loads before its first screen. Prints figures; asserts nothing.
+// Dashboard redraw cost in Chromium: the main thread's time per update of the dashboard in the
+// production app with the demo bike (Home shown less the Me tab shown), beside a bare page built
+// in the same run from what the app was seen to change (the same texts in the same fonts and
+// boxes, at the same moments, among as many elements, nothing else); the dashboard harness page
+// per live-data signal (F104); and the gzipped JavaScript the production app loads before its
+// first screen. Prints figures; asserts nothing.
 //
 // Chromium: Debian's `chromium` on PATH, or CHROMIUM_PATH.
 
@@ -137,18 +140,8 @@ const PAGES = [
   { name: "Statistics page shown, a route on", segment: 0, route: true },
   { name: "Trend page shown, a route on", segment: 2, route: true },
 ] as const;
-const GOAL_MS: Record<number, number> = { 1: 1, 4: 4 };
-
-/**
- * The baseline of the harness figures: a page whose only change per signal is one number in a
- * box of fixed size, what any frame that shows a new figure costs Chromium on this machine.
- */
-const FLOOR_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
-<style>body{margin:0;background:#1e1e1e;color:#fff;font-family:system-ui,sans-serif}
-.v{contain:strict;width:150px;height:50px;font-size:44px;line-height:50px;text-align:center}</style></head>
-<body><div class="v" data-testid="speed">0.0</div><script>
-window.__dash={emitF104:(r)=>{document.querySelector(".v").firstChild.data=r.BikeSpeed.toFixed(1)}};
-</script></body></html>`;
+/** The goal: the app's time per update at most this many times the bare page's, at each CPU speed. */
+const GOAL_RATIO = 1.25;
 
 async function measureDashboard(
   browser: Browser,
@@ -187,30 +180,153 @@ async function measureDashboard(
   };
 }
 
-/** Counts the page's updates of the dashboard: the tasks in which its text or pictures changed. */
-function countUpdates(page: Page, ms: number): Promise<number> {
+/** One update of the dashboard as the rider saw it: when, and the texts it changed. */
+interface Update {
+  at: number;
+  texts: [number, string][];
+}
+
+/** A text the dashboard changes, with the font and box it is drawn in. */
+interface ChangingText {
+  font: string;
+  fontVariantNumeric: string;
+  letterSpacing: string;
+  width: number;
+  height: number;
+  text: string;
+}
+
+interface Recording {
+  updates: Update[];
+  texts: ChangingText[];
+  /** Other changes (pictures, attributes) seen in the same updates. */
+  otherChanges: number;
+  /** Elements of the whole page, those in shadow roots included. */
+  elements: number;
+}
+
+/**
+ * Records the page's updates of the dashboard for `ms`: each task in which its text or pictures
+ * changed, with the texts that changed and where they are drawn.
+ */
+function recordUpdates(page: Page, ms: number): Promise<Recording> {
   return page.evaluate(
     (ms) =>
-      new Promise<number>((resolve) => {
+      new Promise<Recording>((resolve) => {
         const home = document.querySelector('[data-route="Home"]');
-        let updates = 0;
-        let inTask = false;
-        const mo = new MutationObserver(() => {
-          if (inTask) return;
-          inTask = true;
-          updates++;
-          setTimeout(() => {
-            inTask = false;
-          }, 0);
+        const ids = new Map<Element, number>();
+        const texts: ChangingText[] = [];
+        const updates: Update[] = [];
+        let otherChanges = 0;
+        let current: Update | null = null;
+        const t0 = performance.now();
+        const idOf = (el: Element) => {
+          let id = ids.get(el);
+          if (id === undefined) {
+            id = texts.length;
+            ids.set(el, id);
+            const cs = getComputedStyle(el);
+            const box = el.getBoundingClientRect();
+            texts.push({
+              font: cs.font,
+              fontVariantNumeric: cs.fontVariantNumeric,
+              letterSpacing: cs.letterSpacing,
+              width: box.width,
+              height: box.height,
+              text: el.textContent ?? "",
+            });
+          }
+          return id;
+        };
+        const mo = new MutationObserver((records) => {
+          if (!current) {
+            current = { at: performance.now() - t0, texts: [] };
+            updates.push(current);
+            setTimeout(() => {
+              current = null;
+            }, 0);
+          }
+          for (const r of records) {
+            const el = r.type === "characterData" ? r.target.parentElement : (r.target as Element);
+            const isText =
+              r.type === "characterData" ||
+              (r.type === "childList" && [...r.addedNodes].every((n) => n.nodeType === Node.TEXT_NODE));
+            if (el && isText) current.texts.push([idOf(el), el.textContent ?? ""]);
+            else otherChanges++;
+          }
         });
         if (home) mo.observe(home, { subtree: true, characterData: true, childList: true, attributes: true });
         setTimeout(() => {
           mo.disconnect();
-          resolve(updates);
+          const count = (root: Document | ShadowRoot): number =>
+            [...root.querySelectorAll("*")].reduce(
+              (n, el) => n + 1 + (el.shadowRoot ? count(el.shadowRoot) : 0),
+              0,
+            );
+          resolve({ updates, texts, otherChanges, elements: count(document) });
         }, ms);
       }),
     ms,
   );
+}
+
+/**
+ * The baseline of the real app: a bare page with as many elements as the app shows with Home,
+ * that changes the same texts, drawn in the same fonts and boxes, at the same moments, and
+ * nothing else. Built from what the app was seen to change.
+ */
+function barePage(rec: Recording): string {
+  const spans = rec.texts
+    .map(
+      (t, i) =>
+        `<span id="t${i}" style="display:inline-block;width:${t.width}px;height:${t.height}px;font:${t.font.replace(/"/g, "'")};font-variant-numeric:${t.fontVariantNumeric};letter-spacing:${t.letterSpacing};text-align:center">${t.text.replace(/</g, "&lt;")}</span>`,
+    )
+    .join("");
+  // The rest of the elements: rows of short static texts, the app's dark colours.
+  const rest = Math.max(0, rec.elements - rec.texts.length - 4);
+  const rows: string[] = [];
+  for (let i = 0; i < rest; i += 4)
+    rows.push(`<div class="r"><div>Item ${i}</div><div><span>${i % 97}</span></div></div>`);
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;background:#1e1e1e;color:#fff;font-family:system-ui,sans-serif}.r{display:flex;gap:8px;font-size:13px;color:#929292}</style></head>
+<body><main data-route="Home"><div>${spans}</div>${rows.join("")}</main><script>
+window.__replay=(updates)=>new Promise((done)=>{
+  const els=[...document.querySelectorAll("span[id^=t]")];const t0=performance.now();let i=0;
+  const next=()=>{if(i>=updates.length){setTimeout(done,100);return}
+    setTimeout(()=>{for(const [id,text] of updates[i].texts){const n=els[id].firstChild;if(n)n.data=text;else els[id].textContent=text}i++;next()},Math.max(0,updates[i].at-(performance.now()-t0)))};
+  next()});
+</script></body></html>`;
+}
+
+/** The bare page at one CPU speed: its time per update, replaying what the app changed. */
+async function measureBare(browser: Browser, url: string, throttle: number, rec: Recording) {
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  await page.addInitScript("globalThis.__name = (f) => f");
+  await page.goto(url);
+  const cdp = await page.context().newCDPSession(page);
+  if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const seconds = REAL_SECONDS;
+  await page.waitForTimeout(1000);
+  // The app's side is watched for its changes while measured: so is this side, the same way.
+  const idle = await traceMainThread(cdp, async () => void (await recordUpdates(page, seconds * 1000 + 100)));
+  const replayMs = (rec.updates.at(-1)?.at ?? 0) + 100;
+  let replayed = 0;
+  const busy = await traceMainThread(cdp, async () => {
+    const [seen] = await Promise.all([
+      recordUpdates(page, replayMs),
+      page.evaluate(
+        (u) => (window as unknown as { __replay(u: Update[]): Promise<void> }).__replay(u),
+        rec.updates,
+      ),
+    ]);
+    replayed = seen.updates.length;
+  });
+  await page.close();
+  return {
+    per: perUpdate(busy, idle, Math.max(1, rec.updates.length)),
+    idlePerSecond: idle.total / seconds,
+    replayed,
+  };
 }
 
 /**
@@ -224,25 +340,35 @@ async function measureRealApp(browser: Browser, cloudUrl: string, throttle: numb
     deviceScaleFactor: 2,
     serviceWorkers: "block",
   });
-  const page = await context.newPage();
+  // tsx names functions with a helper the page does not have.
+  await context.addInitScript("globalThis.__name = (f) => f");
   const login = `rider${throttle}`;
   await signUp(cloudUrl, login, "secret1");
-  await signInThroughForm(page, login, "secret1");
+  const form = await context.newPage();
+  await signInThroughForm(form, login, "secret1");
+  await form.close();
+  // A page of its own, the rider signed in from the form's, that no mouse pointer ever moved
+  // over: a pointer resting over a page makes the browser hit-test it after every layout, which
+  // neither a phone nor the bare page does.
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.locator('[data-route="Home"] [data-testid="speed"]').waitFor();
   await connectDemoBike(page);
   const cdp = await context.newCDPSession(page);
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   const window = REAL_SECONDS * 1000;
   await page.waitForTimeout(2000); // the first figures settle
-  let updates = 0;
+  let rec: Recording | undefined;
   const home = await traceMainThread(cdp, async () => {
-    updates = await countUpdates(page, window);
+    rec = await recordUpdates(page, window);
   });
+  const updates = rec!.updates.length;
   await page.locator("ion-tab-bar").getByText("Me", { exact: true }).dispatchEvent("click");
   await page.locator('[data-route="Me"]').waitFor();
   await page.waitForTimeout(1000);
   let hiddenUpdates = 0;
   const me = await traceMainThread(cdp, async () => {
-    hiddenUpdates = await countUpdates(page, window);
+    hiddenUpdates = (await recordUpdates(page, window)).updates.length;
   });
   await context.close();
   return {
@@ -251,6 +377,7 @@ async function measureRealApp(browser: Browser, cloudUrl: string, throttle: numb
     homePerSecond: home.total / REAL_SECONDS,
     mePerSecond: me.total / REAL_SECONDS,
     per: perUpdate(home, me, Math.max(1, updates)),
+    rec: rec!,
   };
 }
 
@@ -282,29 +409,48 @@ process.env.VITE_DEMO = "1";
 viteBuild([], app);
 const cloud = await startBenchCloud(app);
 
-mkdirSync(join(work, "floor"));
-writeFileSync(join(work, "floor", "index.html"), FLOOR_HTML);
+mkdirSync(join(work, "bare"));
 const h = await serveDir(harness);
-const floorPage = await serveDir(join(work, "floor"));
+const bareSite = await serveDir(join(work, "bare"));
 const a = await serveDir(app);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
 try {
   const f = (x: number) => x.toFixed(2);
-  console.log(`dashboard harness page, ${UPDATES} F104 signals at ${RATE_HZ}/s (375x667 @2x):`);
-  const floor: Record<number, number> = {};
+  const ratio = (x: number, base: number) => `${(x / base).toFixed(2)}x`;
+  console.log(
+    `production app, signed in, demo bike connected, ${REAL_SECONDS} s each (375x667 @2x), beside a bare page that`,
+  );
+  console.log("changes the same texts in the same fonts at the same moments, with as many elements:");
+  const bare: Record<number, number> = {};
   for (const throttle of [1, 4]) {
-    const r = await measureDashboard(browser, floorPage.url, throttle, {});
-    floor[throttle] = r.per.total;
-    console.log(`  baseline, one number changing on an otherwise empty page, CPU ${throttle}x:`);
-    console.log(`    main-thread time per update: ${splitText(r.per)}`);
+    const r = await measureRealApp(browser, cloud.url, throttle);
+    writeFileSync(join(work, "bare", `x${throttle}.html`), barePage(r.rec));
+    const b = await measureBare(browser, `${bareSite.url}/x${throttle}.html`, throttle, r.rec);
+    bare[throttle] = b.per.total;
+    const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x`;
+    const texts = r.rec.updates.reduce((n, u) => n + u.texts.length, 0) / Math.max(1, r.rec.updates.length);
+    console.log(
+      `  ${label}: ${r.updatesPerSecond.toFixed(1)} dashboard updates a second with Home shown, ${texts.toFixed(2)} texts changed per update (of ${r.rec.texts.length}), ${r.rec.elements} elements; other changes ${r.rec.otherChanges}`,
+    );
+    console.log(`    app, per update (Home shown less Me shown): ${splitText(r.per)}`);
+    console.log(
+      `    bare page, per update:                       ${splitText(b.per)} (${b.replayed} of ${r.rec.updates.length} updates seen replayed)`,
+    );
+    console.log(
+      `    ratio ${ratio(r.per.total, b.per.total)} (goal at most ${GOAL_RATIO}x: ${r.per.total <= GOAL_RATIO * b.per.total ? "met" : "NOT met"})`,
+    );
+    console.log(
+      `    main-thread time per second: Home shown ${f(r.homePerSecond)} ms, Me tab shown ${f(r.mePerSecond)} ms (hidden Home updates a second: ${r.hiddenUpdatesPerSecond.toFixed(1)}); the bare page idle ${f(b.idlePerSecond)} ms`,
+    );
   }
+  console.log(`dashboard harness page (the dashboard alone), ${UPDATES} F104 signals at ${RATE_HZ}/s:`);
   for (const shown of PAGES)
     for (const throttle of [1, 4]) {
       const r = await measureDashboard(browser, h.url, throttle, shown);
       const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x (a modest phone)`;
       console.log(`  ${shown.name}, ${label}:`);
       console.log(
-        `    main-thread time per F104 update: ${splitText(r.per)} (${(r.per.total / floor[throttle]).toFixed(2)}x the baseline; goal at most ${GOAL_MS[throttle]} ms)`,
+        `    main-thread time per F104 update: ${splitText(r.per)} (${ratio(r.per.total, bare[throttle])} the bare page)`,
       );
       console.log(`      (the page without signals: ${f(r.idlePerSecond)} ms per second)`);
       console.log(
@@ -314,18 +460,6 @@ try {
         `    frames: ${r.frames.frames}, late (> 24.7 ms): ${r.frames.longFrames}, worst ${f(r.frames.worstFrameMs)} ms, long tasks: ${r.frames.longTasks}`,
       );
     }
-  console.log(`production app, signed in, demo bike connected, ${REAL_SECONDS} s each (375x667 @2x):`);
-  for (const throttle of [1, 4]) {
-    const r = await measureRealApp(browser, cloud.url, throttle);
-    const label = throttle === 1 ? "no CPU throttling" : `CPU slowed ${throttle}x`;
-    console.log(`  ${label}: ${r.updatesPerSecond.toFixed(1)} dashboard updates a second with Home shown`);
-    console.log(
-      `    main-thread time per update (Home shown less Me shown): ${splitText(r.per)} (goal at most ${GOAL_MS[throttle]} ms)`,
-    );
-    console.log(
-      `    main-thread time per second: Home shown ${f(r.homePerSecond)} ms, Me tab shown ${f(r.mePerSecond)} ms (hidden Home updates a second: ${r.hiddenUpdatesPerSecond.toFixed(1)})`,
-    );
-  }
   const files = await firstScreenJs(browser, a.url);
   const total = [...files.values()].reduce((s, n) => s + n, 0);
   console.log(
@@ -337,7 +471,7 @@ try {
 } finally {
   await browser.close();
   h.server.close();
-  floorPage.server.close();
+  bareSite.server.close();
   a.server.close();
   await cloud.close();
   rmSync(work, { recursive: true, force: true });

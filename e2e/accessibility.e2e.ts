@@ -57,27 +57,35 @@ function expectNone(findings: Finding[]): void {
 const WALK_MS = 420_000;
 
 describe("accessibility", () => {
-  test("Pelto edition in English: no serious or critical axe finding on any screen", async ({ stack }) => {
-    const out = await walk(stack.browser, stack.url, "en", null, "pelto en, signed out");
-    const zhOut = await walk(stack.browser, stack.url, "zh", null, "pelto zh, signed out");
-    const rider = await walk(stack.browser, stack.url, "en", "axepelto", "pelto en");
-    expectNone([...out.findings, ...zhOut.findings, ...rider.findings]);
-  }, WALK_MS);
+  test(
+    "Pelto edition in English: no serious or critical axe finding on any screen",
+    async ({ stack }) => {
+      const out = await walk(stack.browser, stack.url, "en", null, "pelto en, signed out");
+      const zhOut = await walk(stack.browser, stack.url, "zh", null, "pelto zh, signed out");
+      const rider = await walk(stack.browser, stack.url, "en", "axepelto", "pelto en");
+      expectNone([...out.findings, ...zhOut.findings, ...rider.findings]);
+    },
+    WALK_MS,
+  );
 
-  test("Dorn edition in Chinese: no serious or critical axe finding on any screen", async ({ stack }) => {
-    const appDir = await buildApp(
-      { VITE_DEMO: "1", VITE_SIM_POSITION: "1", VITE_BUNDLE_ID: "com.dorn.drivesystem" },
-      "e2e-app-dorn-",
-    );
-    const cloud = await startCloud(appDir);
-    try {
-      const out = await walk(stack.browser, cloud.url, "zh", null, "dorn zh, signed out");
-      const enOut = await walk(stack.browser, cloud.url, "en", null, "dorn en, signed out");
-      const rider = await walk(stack.browser, cloud.url, "zh", "axedorn", "dorn zh");
-      expectNone([...out.findings, ...enOut.findings, ...rider.findings]);
-    } finally {
-      await cloud.close();
-      rmSync(appDir, { recursive: true, force: true });
-    }
-  }, WALK_MS);
+  test(
+    "Dorn edition in Chinese: no serious or critical axe finding on any screen",
+    async ({ stack }) => {
+      const appDir = await buildApp(
+        { VITE_DEMO: "1", VITE_SIM_POSITION: "1", VITE_BUNDLE_ID: "com.dorn.drivesystem" },
+        "e2e-app-dorn-",
+      );
+      const cloud = await startCloud(appDir);
+      try {
+        const out = await walk(stack.browser, cloud.url, "zh", null, "dorn zh, signed out");
+        const enOut = await walk(stack.browser, cloud.url, "en", null, "dorn en, signed out");
+        const rider = await walk(stack.browser, cloud.url, "zh", "axedorn", "dorn zh");
+        expectNone([...out.findings, ...enOut.findings, ...rider.findings]);
+      } finally {
+        await cloud.close();
+        rmSync(appDir, { recursive: true, force: true });
+      }
+    },
+    WALK_MS,
+  );
 });

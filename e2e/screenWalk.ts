@@ -88,7 +88,10 @@ async function answer(alert: Locator, button: string): Promise<void> {
 
 /** The header's back arrow of the page on top. */
 async function goBack(page: Page, route: string): Promise<void> {
-  await screen(page, route).locator("ion-header ion-buttons[slot=start] ion-button").first().click();
+  await screen(page, route)
+    .locator("ion-header ion-buttons[slot=start] :is(ion-button, button)")
+    .first()
+    .click();
   await screen(page, route).waitFor({ state: "detached" });
 }
 

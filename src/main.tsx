@@ -5,7 +5,6 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./ui/theme.css";
-import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { createAuthApi } from "./account/authApi";
 import { AppRoot } from "./app/AppRoot";
@@ -23,6 +22,7 @@ import { exitOnBackAtRoot } from "./platform/capacitor/backButton";
 import { registerAppServiceWorker } from "./platform/capacitor/serviceWorker";
 import { followStatusBarText } from "./platform/capacitor/statusBar";
 import { followPhoneTextSize } from "./platform/capacitor/textSize";
+import { setupIonicReact } from "./ui/ionic";
 import { themeProperties } from "./ui/theme";
 
 setupIonicReact({ mode: "ios", swipeBackEnabled: false });

@@ -42,13 +42,19 @@ export async function signInThroughForm(page: Page, login: string, password: str
   await page.locator('[data-route="Home"] [data-testid="speed"]').waitFor();
 }
 
-/** Connects the demo bike through the tips and the list, as a rider does. */
+/**
+ * Connects the demo bike through the tips and the list, with clicks sent to the buttons: no mouse
+ * pointer comes to rest over the page (which would have the browser hit-test it after every layout).
+ */
 export async function connectDemoBike(page: Page): Promise<void> {
   await page.getByTestId("bluetooth-button").dispatchEvent("click");
-  await page.locator('[data-route="OpenBlueToothScreen"]').getByRole("button", { name: "Next" }).click();
+  await page
+    .locator('[data-route="OpenBlueToothScreen"]')
+    .getByRole("button", { name: "Next" })
+    .dispatchEvent("click");
   await page
     .locator('[data-route="LinkScreen"]')
     .getByRole("button", { name: "Demo Bike", exact: true })
-    .click();
+    .dispatchEvent("click");
   await page.locator('[data-testid="bluetooth-button"][data-connected="true"]').waitFor({ timeout: 20_000 });
 }

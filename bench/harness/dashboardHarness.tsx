@@ -6,7 +6,6 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import { IonApp, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { createRunServices } from "../../src/app/runServices";
 import { config } from "../../src/core/config";
@@ -28,6 +27,7 @@ import {
 import { createAppStore } from "../../src/store";
 import type { AppAction } from "../../src/store/actions";
 import * as actions from "../../src/store/actions";
+import { IonApp, setupIonicReact } from "../../src/ui/ionic";
 
 setupIonicReact({ mode: "ios", animated: false });
 

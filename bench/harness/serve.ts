@@ -24,6 +24,12 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dir, "index.html");
+    // A directory of plain pages has no index to fall back on (the browser's favicon question).
+    if (!existsSync(file)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
     res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
     createReadStream(file).pipe(res);
   });

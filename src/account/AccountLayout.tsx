@@ -1,12 +1,12 @@
 // The frame of the three account screens: the edition's label as title, its logo at the top,
 // a scrolling page that keeps the edited field above the keyboard, and the form's parts.
 
-import { IonContent, IonInput } from "@ionic/react";
 import type React from "react";
 import { config } from "../core/config";
 import { I18n } from "../core/i18n";
 import { StackHeader } from "../ui/headers";
 import { EditionLogo } from "../ui/icons";
+import { IonContent } from "../ui/ionic";
 import { Page } from "../ui/screenLife";
 import { accentColor, editionLabelKey, SHELL } from "../ui/theme";
 
@@ -74,18 +74,20 @@ export function AccountField({
 }: FieldProps) {
   return (
     <div className="account-field">
-      <IonInput
+      {/* A plain field: Ionic's input is a large element the sign-in screen would wait for. */}
+      <input
+        className="account-input"
         name={name}
         aria-label={placeholder}
         value={value}
         placeholder={placeholder}
         type={type}
-        autocapitalize={plain || type === "password" ? "off" : undefined}
-        autocorrect={!(plain || type === "password")}
-        spellcheck={false}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ""))}
-        onIonFocus={onFocus}
-        onIonBlur={onBlur}
+        autoCapitalize={plain || type === "password" ? "off" : undefined}
+        autoCorrect={plain || type === "password" ? "off" : "on"}
+        spellCheck={false}
+        onChange={(e) => onChange(e.currentTarget.value)}
+        onFocus={onFocus}
+        onBlur={onBlur}
         onKeyDown={(e) => {
           if (e.key === "Enter") onEnter?.();
         }}

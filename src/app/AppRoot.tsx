@@ -1,12 +1,12 @@
 // The root view: the page stack over the Ionic router, the loading page first, and the UI
 // services drawn above every page.
 
-import { IonApp, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { STACK_ROUTES } from "../core/routes";
 import { ShellContext } from "../ui/context";
+import { IonApp, IonRouterOutlet, useIonRouter } from "../ui/ionic";
 import { keepFocusAcrossPages } from "../ui/screenLife";
 import type { AppServices } from "../ui/services";
 import { AuthLoadingScreen } from "./AuthLoadingScreen";

@@ -2,12 +2,12 @@
 // else the sign-in screen. Either replaces the stack, so going back never returns here; on the
 // web the screen of the address the page was opened at follows, behind its gate.
 
-import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import type React from "react";
 import { useEffect } from "react";
 import { COLORS } from "../core/config";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
+import { IonPage } from "../ui/ionic";
+import { Spinner } from "../ui/Spinner";
 import type { RouterNavigation } from "./navigation";
 import { firstRoute } from "./startup";
 
@@ -18,15 +18,18 @@ export function AuthLoadingScreen({ nav, address }: { nav: RouterNavigation; add
   }, [store, nav, address]);
   return (
     <IonPage data-route="AuthLoadingScreen">
-      <IonContent style={{ "--background": "#1e1e1e" } as React.CSSProperties}>
-        <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
-          <IonSpinner
-            name="crescent"
-            aria-label={I18n("Common.Loading")}
-            style={{ color: COLORS.toastIconTintColor, width: 40, height: 40 }}
-          />
-        </div>
-      </IonContent>
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: "#1e1e1e",
+        }}
+      >
+        <Spinner size={40} color={COLORS.toastIconTintColor} label={I18n("Common.Loading")} />
+      </div>
     </IonPage>
   );
 }

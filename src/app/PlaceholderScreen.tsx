@@ -1,10 +1,10 @@
 // A plain page with its title, for screens that are still to be built.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import { ROUTE_TITLES, type RouteName } from "../core/routes";
 import { StackHeader, TabHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { Page } from "../ui/screenLife";
 import { SHELL } from "../ui/theme";
 

@@ -3,7 +3,8 @@
 // hands in how a tab's screen is drawn. The first showing of the tabs starts the ride hub's
 // position service (the sign-in screen asks for no location).
 
-import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import { defineCustomElement as defineTabBar } from "@ionic/core/components/ion-tab-bar.js";
+import { defineCustomElement as defineTabButton } from "@ionic/core/components/ion-tab-button.js";
 import type React from "react";
 import { useEffect } from "react";
 import { Navigate, Route } from "react-router-dom";
@@ -12,8 +13,14 @@ import { I18n } from "../core/i18n";
 import { TABS, type TabRouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { BikeTabIcon, HomeTabIcon, MeTabIcon, RoutesTabIcon } from "../ui/icons";
+import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "../ui/ionic";
 import { TabsLife } from "../ui/screenLife";
 import { SHELL, tabLabelSize } from "../ui/theme";
+
+// The tab bar's elements are defined here, with the page that draws them, not at start (the
+// build leaves them out of Ionic React's own definitions: vite.config.ts).
+defineTabBar();
+defineTabButton();
 
 const ICONS: Record<TabRouteName, (p: { size?: number }) => React.ReactElement> = {
   Home: HomeTabIcon,

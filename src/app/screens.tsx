@@ -17,7 +17,6 @@ import { rideScreens } from "../ride/screens";
 import { useI18nLanguage, useShell } from "../ui/context";
 import { ScreenLife } from "../ui/screenLife";
 import type { ScreenLoaders } from "../ui/screenLoaders";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 
 /** Routes with a screen of their own, from each feature's list; every other route shows its placeholder page. */
 const LOADERS: ScreenLoaders = {
@@ -39,21 +38,39 @@ const LOADERS: ScreenLoaders = {
 
 const loaded = new Map<RouteName, ComponentType>();
 
-/** Loads a route's code; the tab page brings its four tabs, which a tap shows at once. */
+/**
+ * Loads a route's code. The tab page waits for its first tab only; the other three follow once
+ * the browser is idle, so that a tap shows them at once without holding the first screen back.
+ */
 export async function prepareScreen(name: RouteName): Promise<void> {
   if (name === "Tab") {
-    await Promise.all([load("Tab"), ...TAB_ROUTES.map((t) => load(t))]);
+    await Promise.all([load("Tab"), load(TAB_ROUTES[0])]);
+    whenIdle(() => {
+      for (const t of TAB_ROUTES.slice(1)) void load(t).catch(() => undefined);
+    });
     return;
   }
   await load(name);
 }
 
-async function load(name: RouteName): Promise<ComponentType | null> {
+/** Runs `work` once the browser is idle (within a few seconds at the latest). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 1000);
+}
+
+/** A route without a screen of its own shows its placeholder page, loaded like a screen. */
+function placeholderOf(name: RouteName) {
+  return () =>
+    import("./PlaceholderScreen").then(({ PlaceholderScreen }) => ({
+      default: () => <PlaceholderScreen name={name} tab={isTabRoute(name)} />,
+    }));
+}
+
+async function load(name: RouteName): Promise<ComponentType> {
   const have = loaded.get(name);
   if (have) return have;
-  const loader = LOADERS[name];
-  if (!loader) return null;
-  const component = (await loader()).default;
+  const component = (await (LOADERS[name] ?? placeholderOf(name))()).default;
   loaded.set(name, component);
   return component;
 }
@@ -62,7 +79,7 @@ async function load(name: RouteName): Promise<ComponentType | null> {
 export function Screen({ name }: { name: RouteName }) {
   // Every screen is drawn again in the new language the moment the rider picks one.
   useI18nLanguage();
-  const [component, setComponent] = useState<ComponentType | null | undefined>(() => loaded.get(name));
+  const [component, setComponent] = useState<ComponentType | undefined>(() => loaded.get(name));
   useEffect(() => {
     if (component !== undefined) return;
     let live = true;
@@ -72,12 +89,11 @@ export function Screen({ name }: { name: RouteName }) {
     };
   }, [component, name]);
   const { services, routerNav } = useShell();
-  const placeholder = component === null || (component === undefined && !LOADERS[name]);
   // Nothing until the code is there: the page stack animates the page that the screen itself
   // draws, and an empty stand-in page swapped for it afterwards would stay hidden.
-  if (!placeholder && !component) return null;
+  if (!component) return null;
   const C = component;
-  const body = C ? <C /> : <PlaceholderScreen name={name} tab={isTabRoute(name)} />;
+  const body = <C />;
   // The tab page is the frame of the tabs, not a page with a life of its own.
   if (name === "Tab") return body;
   return (

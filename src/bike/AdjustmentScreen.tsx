@@ -1,13 +1,13 @@
 // Support adjustment: five upright sliders numbered 1 to 5; "Done" keeps their values in the
 // phone and goes back at once (nothing is written to the bike).
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useRef, useState } from "react";
 import { I18n } from "../core/i18n";
 import { updateALLSupportAdjustment } from "../store/actions";
 import { useRouteParams, useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { adjustmentCopy, onRelease, whileDragging } from "./adjustment";
 import { useStillOpen } from "./SetupPage";

@@ -1,11 +1,11 @@
 // The battery list: voltage and current, asked for five times a second while open.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { BatteryList } from "./batteryList";
 import { UnitPicture } from "./pictures";

@@ -1,13 +1,13 @@
 // The bike status tab: the legend, the bike with one overlay per unit chosen by its status, and
 // the tiles to the unit lists and the settings. It polls nothing itself.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
 import type { UnitAnswers } from "../store/types";
 import { useAppSelector, useServices } from "../ui/context";
 import { TabHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { UnitNotice } from "../ui/unitNotice";
 import { BikePicture, type TileKind, UnitPicture } from "./pictures";

@@ -1,13 +1,13 @@
 // Shifting calibration: the card of bars (red during a run, green otherwise), the start prompt,
 // and for "RDFD" the switch between the rear and the front derailleur. Rules in calibration.ts.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { COLORS, FW } from "../core/config";
 import { I18n } from "../core/i18n";
 import { useAppSelector, useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import {
   BAR_WIDTH,

@@ -1,11 +1,11 @@
 // The KORU menu: calibration, shifting parameters, shifting system and pedalling cadence.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { type SetupKind, SetupPicture } from "./pictures";
 import "./bike.css";

@@ -1,10 +1,10 @@
 // Shifting parameters: restart times and power reductions on one page per derailleur or hub,
 // edited in a working copy and written on "Done". Rules in parameters.ts.
 
-import { IonRange } from "@ionic/react";
 import { useRef, useState } from "react";
 import { I18n, type I18nLookup } from "../core/i18n";
 import { useServices } from "../ui/context";
+import { IonRange } from "../ui/ionic";
 import {
   copyOf,
   moveSlider,

@@ -1,11 +1,11 @@
 // The preferred pedalling cadence: a tens wheel and a ones wheel, written on "Done" as the
 // nearest multiple of 5 between 30 and 95 rpm.
 
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from "@ionic/react";
 import { useState } from "react";
 import { I18n } from "../core/i18n";
 import { updateOneNum, updateTenNum } from "../store/actions";
 import { useServices } from "../ui/context";
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from "../ui/ionic";
 import { SetupPage, useStillOpen } from "./SetupPage";
 import { cadenceFromDigits, doneWithSettings, settingsFromSlice, wheelDigits } from "./shiftingWrite";
 import "./bike.css";

@@ -1,13 +1,13 @@
 // The bike's settings menu. While it is open (and beneath every screen opened from it) the
 // live-data polling is paused and the motor controller's settings are asked for once a second.
 
-import { IonContent } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
 import type React from "react";
 import { useMemo } from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { SCREEN_POLLS, ScreenPoll } from "./screenPoll";
 import "./bike.css";

@@ -1,13 +1,13 @@
 // The frame of the KORU setup screens: "Cancel" and "Done" in the header, then "System Setup",
 // the screen's picture and its caption above the screen's own content.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo, useRef } from "react";
 import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { type SetupKind, SetupPicture } from "./pictures";
 import "./bike.css";

@@ -1,11 +1,11 @@
 // The shifting system fitted: a wheel of three entries, written on "Done".
 
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from "@ionic/react";
 import { useState } from "react";
 import { I18n } from "../core/i18n";
 import { showSystem } from "../store/actions";
 import type { ShiftingSystem } from "../store/types";
 import { useServices } from "../ui/context";
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from "../ui/ionic";
 import { SetupPage, useStillOpen } from "./SetupPage";
 import { doneWithSettings, RD_TYPES, settingsFromSlice } from "./shiftingWrite";
 import "./bike.css";

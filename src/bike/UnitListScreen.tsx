@@ -1,12 +1,12 @@
 // The motor and display lists: the unit's picture, its state, serial number, versions, protocol
 // and error code, asked for once a second while open; and the way to its firmware update.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo } from "react";
 import { I18n } from "../core/i18n";
 import { useAppSelector, useI18nLanguage, useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
+import { IonContent } from "../ui/ionic";
 import { SHELL } from "../ui/theme";
 import { UnitNotice } from "../ui/unitNotice";
 import { Tile } from "./BikeStatusScreen";

@@ -1,12 +1,12 @@
 // The list of nearby bikes: scans on opening and on a pull, a tap connects. Rules in linkList.ts.
 
-import { IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { BluetoothIcon } from "../ui/icons";
+import { IonContent, IonRefresher, IonRefresherContent } from "../ui/ionic";
 import { Page } from "../ui/screenLife";
 import { accentColor, SHELL } from "../ui/theme";
 import { LinkList } from "./linkList";

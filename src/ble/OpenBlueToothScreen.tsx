@@ -1,11 +1,11 @@
 // Tips before connecting: the display and the phone's Bluetooth must be on.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "../ui/context";
 import { StackHeader } from "../ui/headers";
 import { DisplayIcon, PhoneBluetoothIcon } from "../ui/icons";
+import { IonContent } from "../ui/ionic";
 import { Page } from "../ui/screenLife";
 import { accentColor, SHELL } from "../ui/theme";
 

@@ -2,7 +2,6 @@
 // the offer with its change log, and the stage list of a running or failed update. The rules
 // live in versionCheck.ts (the view model) and updateScreen.ts (keep-awake, leaving).
 
-import { IonContent, IonSpinner } from "@ionic/react";
 import { alertCircleOutline, checkmarkCircle } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { config, FONT_SIZE } from "../core/config";
@@ -10,6 +9,7 @@ import { I18n } from "../core/i18n";
 import type { RouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
+import { IonContent, IonSpinner } from "../ui/ionic";
 import { accentColor, rem, SHELL } from "../ui/theme";
 import { PeltoBleFirmwareUpdateModule } from "./updater";
 import { UpdateScreenSession } from "./updateScreen";

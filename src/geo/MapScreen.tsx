@@ -2,7 +2,6 @@
 // and cadence, a search field that finds a place, the direction line to it, the home and
 // current-location buttons and the route control.
 
-import { IonContent } from "@ionic/react";
 import { homeOutline, locateOutline, searchOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { config } from "../core/config";
@@ -10,6 +9,7 @@ import { I18n, type I18nLookup } from "../core/i18n";
 import { editionOf } from "../ride/pictures";
 import { StartRouteButton } from "../ride/StartRouteButton";
 import { useAppSelector, useServices } from "../ui/context";
+import { IonContent } from "../ui/ionic";
 import { accentColor } from "../ui/theme";
 import { type MapLine, type MapMarker, MapView } from "./MapView";
 import { MapScreenModel } from "./mapScreen";

@@ -2,11 +2,11 @@
 // to the map. A tap on a place hands it to the map screen, which marks it and asks for
 // directions to it.
 
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from "@ionic/react";
 import { locationSharp, navigateOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { I18n } from "../core/i18n";
 import { useRouteParams, useServices } from "../ui/context";
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonToolbar } from "../ui/ionic";
 import { accentTextColor } from "../ui/theme";
 import { PlaceSearch } from "./placeSearch";
 import { type Place, PlaceServices } from "./placeServices";

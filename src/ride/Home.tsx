@@ -2,9 +2,9 @@
 // the Statistics, Status and Trend pages. The pager starts on Status; swiping or tapping the
 // bar changes the page, and the bar follows the pager.
 
-import { IonButton, IonContent } from "@ionic/react";
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { TabHeader } from "../ui/headers";
+import { IonButton, IonContent } from "../ui/ionic";
 import type { DashboardServices } from "./dashboardServices";
 import { editionOf, MapPicture } from "./pictures";
 import { ACCENT } from "./pictures/palette";
@@ -107,10 +107,26 @@ export function Home({ services, notice }: { services: DashboardServices; notice
     return () => ro.disconnect();
   }, []);
 
-  // Once the Status page is drawn, the pager is brought to the selected page, without animation.
+  // The pages beside Status come after the Home tab's first frame: a start shows the rider's
+  // figures before drawing the pages not yet in view.
+  const [besideDrawn, setBesideDrawn] = useState(false);
+
+  // Once the Status page is drawn, the pager is brought to the selected page, without animation,
+  // and the pages beside it follow once the frame is on screen.
   const onStatusDrawn = useCallback(() => {
     const t = setTimeout(() => scrollToPage(pageRef.current, false), 10);
-    return () => clearTimeout(t);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => setBesideDrawn(true), 0);
+    });
+    // A page started out of sight draws no frame: the pages come all the same.
+    const anyway = setTimeout(() => setBesideDrawn(true), 500);
+    return () => {
+      clearTimeout(t);
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+      clearTimeout(anyway);
+    };
   }, [scrollToPage]);
 
   return (
@@ -154,13 +170,13 @@ export function Home({ services, notice }: { services: DashboardServices; notice
           </div>
           <div className="dash-pager" ref={pager} data-testid="pager" data-page={page}>
             <ShownSection className="dash-page" {...panel(0)}>
-              <StatisticsPage services={services} edition={edition} />
+              {besideDrawn && <StatisticsPage services={services} edition={edition} />}
             </ShownSection>
             <ShownSection className="dash-page" {...panel(1)}>
               <StatusPageView services={services} edition={edition} onDrawn={onStatusDrawn} />
             </ShownSection>
             <ShownSection className="dash-page" {...panel(2)}>
-              <TrendPage services={services} pagerHeight={pagerHeight} />
+              {besideDrawn && <TrendPage services={services} pagerHeight={pagerHeight} />}
             </ShownSection>
           </div>
         </div>

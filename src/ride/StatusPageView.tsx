@@ -194,8 +194,9 @@ const GearView = memo(function GearView({
   );
 });
 
+/** Shows or hides a gear arrow; an arrow already so is left alone (no style to recompute). */
 function showArrow(el: HTMLElement | null, shown: boolean): void {
-  if (!el) return;
+  if (!el || el.dataset.shown === String(shown)) return;
   el.style.visibility = shown ? "visible" : "hidden";
   el.dataset.shown = String(shown);
 }

@@ -83,10 +83,11 @@ export function useLiveDrawing<T, R>(
   return first.current.value;
 }
 
-/** Sets an element's text, touching only its one text node. */
+/** Sets an element's text, touching only its one text node, and only when the text differs. */
 export function setText(el: HTMLElement | null, text: string): void {
   if (!el) return;
   const node = el.firstChild;
-  if (node && node.nodeType === Node.TEXT_NODE && node === el.lastChild) (node as Text).data = text;
-  else el.textContent = text;
+  if (node && node.nodeType === Node.TEXT_NODE && node === el.lastChild) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else el.textContent = text;
 }

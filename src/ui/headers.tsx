@@ -2,12 +2,11 @@
 // with a dark title and dark buttons, which the light blue carries with enough contrast). The
 // title is the page's heading: the screen life moves the focus to it when the page opens.
 
-import { IonButton, IonButtons, IonHeader, IonToolbar } from "@ionic/react";
-import { chevronBack } from "ionicons/icons";
 import type React from "react";
 import { I18n } from "../core/i18n";
 import { useServices } from "./context";
-import { SymbolIcon } from "./icons";
+import { ChevronIcon } from "./icons";
+import { IonButton, IonButtons, IonHeader, IonToolbar } from "./ionic";
 import { headerTitleSize, SHELL, tabTitleSize } from "./theme";
 
 /** The class of a page's title, which takes the focus when the page opens. */
@@ -52,14 +51,15 @@ export function StackHeader({ title, left, right, back = true, onBack }: HeaderP
         <IonButtons slot="start">
           {left ??
             (back && (
-              <IonButton
+              // A plain button: the screens without one (sign-in) need not wait for Ionic's.
+              <button
+                type="button"
+                className="app-back-button"
                 aria-label={I18n("Common.Back")}
                 onClick={() => (onBack ? onBack() : nav.back())}
-                color="light"
-                className="app-back"
               >
-                <SymbolIcon slot="icon-only" icon={chevronBack} style={{ color: "#fff" }} />
-              </IonButton>
+                <ChevronIcon direction="left" size={26} color="#fff" />
+              </button>
             ))}
         </IonButtons>
         <Title text={title} size={headerTitleSize()} color="#fff" />

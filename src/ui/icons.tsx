@@ -2,9 +2,9 @@
 // Ionic's icons as decoration. A picture is hidden from screen readers unless it is given a
 // title: the control around it carries the name.
 
-import { IonIcon } from "@ionic/react";
 import type React from "react";
 import { fillText, I18n } from "../core/i18n";
+import { IonIcon } from "./ionic";
 
 /** One of Ionic's icons, as decoration beside a text or inside a named control. */
 export function SymbolIcon(props: React.ComponentProps<typeof IonIcon>) {

@@ -13,7 +13,6 @@
 //
 // Tab screens live as long as the tab page; they are only ever hidden.
 
-import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
 import {
   createContext,
   type DependencyList,
@@ -29,6 +28,7 @@ import {
 import { flushSync } from "react-dom";
 import { isTabRoute, type RouteName } from "../core/routes";
 import type { AppStateName } from "../platform/ports";
+import { IonPage, useIonViewDidLeave, useIonViewWillEnter } from "./ionic";
 
 /** What the screen life needs of the app's navigation: its stack, and word of every change. */
 export interface PageStack {

@@ -1,11 +1,11 @@
 // The about page: the edition's logo, the app's version name and the edition's copyright line.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
 import { EditionLogo } from "../../ui/icons";
+import { IonContent } from "../../ui/ionic";
 import { accentColor, SHELL } from "../../ui/theme";
 import { versionName } from "./about";
 import "./help.css";

@@ -1,7 +1,6 @@
 // The help and guide: the start page, the contents and the articles, in the table's language
 // and with the running edition's names and pictures.
 
-import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
 import type React from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { config, FW } from "../../core/config";
@@ -10,6 +9,7 @@ import { createGates } from "../../ride/gates";
 import { useI18nLanguage, useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
+import { IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from "../../ui/ionic";
 import { accentColor, accentTextColor, SHELL } from "../../ui/theme";
 import { type Block, fillEdition, type HelpContent, parseInline } from "./article";
 import { HELP_CONTENT } from "./content";

@@ -1,7 +1,6 @@
 // The language page: English or Chinese; "Done" stores the choice and the app switches at once.
 // The back key and the back button leave without storing.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { I18n, i18nLanguage } from "../../core/i18n";
@@ -10,6 +9,7 @@ import type { Language } from "../../store/types";
 import { useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
+import { IonContent } from "../../ui/ionic";
 import { accentTextColor, SHELL } from "../../ui/theme";
 import { languageCode } from "./language";
 import "./help.css";

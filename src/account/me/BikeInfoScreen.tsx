@@ -1,6 +1,5 @@
 // The bike binding page: frame code, type, colour and battery location, saved to the cloud.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { config } from "../../core/config";
@@ -8,6 +7,7 @@ import { I18n, type I18nLookup } from "../../core/i18n";
 import { updateBikeCode } from "../../store";
 import { useAppSelector, useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { accentColor, SHELL } from "../../ui/theme";
 import {
   BATTERY_PLACES,

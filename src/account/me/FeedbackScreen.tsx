@@ -1,11 +1,11 @@
 // The feedback page: a message and "Submit".
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { accentColor, SHELL } from "../../ui/theme";
 import { submitFeedback } from "./feedback";
 import { useCloudApi } from "./meHooks";

@@ -1,11 +1,11 @@
 // The profile page: the avatar (changed by library or camera) and the user name.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo } from "react";
 import { I18n } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import { tapProfileImage } from "./avatar";
 import { useCloudApi } from "./meHooks";

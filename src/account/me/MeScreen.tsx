@@ -1,6 +1,5 @@
 // The Me tab: avatar and name, the four tiles, and the way to the bike binding page.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useMemo } from "react";
 import { config } from "../../core/config";
@@ -8,6 +7,7 @@ import { I18n } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
 import { TabHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
+import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import { useCloudApi, useGates } from "./meHooks";
 import { loadMeTab, ME_TILES, type MeTile, openBinding, openTile } from "./meTab";

@@ -1,10 +1,10 @@
 // The frame-number scanner, opened from the Frame Number page.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { accentColor, SHELL } from "../../ui/theme";
 import { QrView } from "./QrView";
 import { frameNumberRead } from "./qrCodes";

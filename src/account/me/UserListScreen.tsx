@@ -1,11 +1,11 @@
 // The user page: logout (or login for a visitor), the user information, and the bike binding.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { config } from "../../core/config";
 import { I18n } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import { tapUserRow } from "./logout";
 import { useGates } from "./meHooks";

@@ -1,13 +1,65 @@
 // Draws the UI services: the progress overlay over everything, the toast, the alert on screen,
 // and the live region that reads the announcements to a screen reader.
 
-import { IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
+import {
+  type AlertOptions,
+  alertController,
+  type ToastOptions,
+  toastController,
+} from "@ionic/core/components";
 import { checkmarkCircleOutline, closeCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { COLORS } from "../../core/config";
 import { I18n } from "../../core/i18n";
+import { Spinner } from "../../ui/Spinner";
 import { OVERLAY_GONE_EVENT } from "../../ui/screenLife";
+import { whenIdle } from "../screens";
 import type { ShellUi } from "./shellUi";
+
+// Toasts and alerts are presented through Ionic's controllers: their elements live outside the
+// app's tree, so a toast replaced while it shows cannot upset the page beneath. No start needs
+// their elements: their code comes once the browser is idle after the first screen (so it is
+// there when the network has gone since), or at the first showing if that is sooner.
+let toastCode: Promise<void> | null = null;
+let alertCode: Promise<void> | null = null;
+function toastElement(): Promise<void> {
+  toastCode ??= import("@ionic/core/components/ion-toast.js").then((m) => m.defineCustomElement());
+  toastCode.catch(() => {
+    toastCode = null;
+  });
+  return toastCode;
+}
+function alertElement(): Promise<void> {
+  alertCode ??= import("@ionic/core/components/ion-alert.js").then((m) => m.defineCustomElement());
+  alertCode.catch(() => {
+    alertCode = null;
+  });
+  return alertCode;
+}
+
+async function presentToast(options: ToastOptions & { onDidDismiss(): void }): Promise<void> {
+  const { onDidDismiss, ...rest } = options;
+  await toastElement();
+  const toast = await toastController.create(rest);
+  void toast.onDidDismiss().then(onDidDismiss);
+  await toast.present();
+}
+
+async function dismissToast(): Promise<void> {
+  await toastController.dismiss();
+}
+
+async function dismissAlert(): Promise<void> {
+  await alertController.dismiss();
+}
+
+async function presentAlert(options: AlertOptions & { onDidDismiss(): void }): Promise<void> {
+  const { onDidDismiss, ...rest } = options;
+  await alertElement();
+  const alert = await alertController.create(rest);
+  void alert.onDidDismiss().then(onDidDismiss);
+  await alert.present();
+}
 
 export function UiShell({ ui }: { ui: ShellUi }) {
   const state = useSyncExternalStore(
@@ -47,6 +99,13 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     };
   }, [overlay.visible, overlay.text, ui]);
 
+  useEffect(() => {
+    whenIdle(() => {
+      void toastElement().catch(() => undefined);
+      void alertElement().catch(() => undefined);
+    });
+  }, []);
+
   // The phone's back key and Escape ask to close a cancellable overlay.
   useEffect(() => {
     if (!overlay.visible) return;
@@ -67,18 +126,11 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     };
   }, [overlay.visible, ui]);
 
-  // Toasts and alerts are presented through Ionic's controllers: their elements live outside
-  // this tree, so a toast replaced while it shows cannot upset the page beneath.
-  const [presentToast, dismissToast] = useIonToast();
-  const [presentAlert, dismissAlert] = useIonAlert();
-  const controllers = useRef({ presentToast, dismissToast, presentAlert, dismissAlert });
-  controllers.current = { presentToast, dismissToast, presentAlert, dismissAlert };
   const { toast, alert } = state;
 
   useEffect(() => {
     if (!toast) return;
     let shown = true;
-    const { presentToast, dismissToast } = controllers.current;
     void dismissToast()
       .catch(() => {})
       .then(() => {
@@ -110,7 +162,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     void alertGone;
     if (!alert || showingAlert.current !== null) return;
     showingAlert.current = alert.id;
-    void controllers.current.presentAlert({
+    void presentAlert({
       onDidDismiss: () => {
         showingAlert.current = null;
         setAlertGone((n) => n + 1);
@@ -135,7 +187,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key !== "Escape") return;
       ui.escapeAlert(alert.id);
-      if (ui.state.alert?.id !== alert.id) void controllers.current.dismissAlert();
+      if (ui.state.alert?.id !== alert.id) void dismissAlert().catch(() => {});
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
@@ -156,11 +208,7 @@ export function UiShell({ ui }: { ui: ShellUi }) {
           aria-label={overlay.text || I18n("Common.Loading")}
         >
           <div className="app-overlay-box" ref={box} tabIndex={-1}>
-            <IonSpinner
-              name="crescent"
-              aria-hidden="true"
-              style={{ color: COLORS.toastIconTintColor, width: 48, height: 48 }}
-            />
+            <Spinner size={48} color={COLORS.toastIconTintColor} />
             {overlay.text !== "" && <div className="app-overlay-text">{overlay.text}</div>}
             {overlay.cancellable && (
               <button type="button" className="app-overlay-cancel" onClick={() => ui.overlay.requestCancel()}>

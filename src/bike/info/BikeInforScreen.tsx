@@ -1,12 +1,12 @@
 // Bike Information: the Bluetooth name, the frame number and the wheel size, each leading to
 // its editor.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { I18n } from "../../core/i18n";
 import { useAppSelector, useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
+import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import { wheelLabel } from "./wheelDiameter";
 import "./bikeInfo.css";

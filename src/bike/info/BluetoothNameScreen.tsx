@@ -1,11 +1,11 @@
 // The Bluetooth name editor; "Done" runs the rename and comes back only when it worked.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { useEffect, useMemo, useState } from "react";
 import { I18n } from "../../core/i18n";
 import { useRouteParams, useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import { BLE_NAME_MAX_LENGTH, RenameFlow } from "./rename";
 import "./bikeInfo.css";

@@ -1,12 +1,12 @@
 // Typing the frame number into nine cells, grouped in threes.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { fillText, I18n } from "../../core/i18n";
 import { updateFrameNumber } from "../../store";
 import { useRouteParams, useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import { cellsEntry, editCell, isWholeFrameNumber, openCells } from "./frameCells";
 import "./bikeInfo.css";

@@ -1,11 +1,11 @@
 // Frame Number: type it in, or scan the QR code on the frame.
 
-import { IonContent } from "@ionic/react";
 import type React from "react";
 import { ScanPicture } from "../../account/me/pictures";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
 import { StackHeader } from "../../ui/headers";
+import { IonContent } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import "./bikeInfo.css";
 import { Page } from "../../ui/screenLife";

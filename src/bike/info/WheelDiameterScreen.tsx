@@ -1,12 +1,12 @@
 // Wheel Diameter: an inch size from the picker, or millimetres typed, and the unit drop-down.
 
-import { IonContent, IonPicker, IonPickerColumn, IonPickerColumnOption } from "@ionic/react";
 import type React from "react";
 import { useState } from "react";
 import { I18n } from "../../core/i18n";
 import { useServices } from "../../ui/context";
 import { HeaderTextButton, StackHeader } from "../../ui/headers";
 import { ChevronIcon } from "../../ui/icons";
+import { IonContent, IonPicker, IonPickerColumn, IonPickerColumnOption } from "../../ui/ionic";
 import { SHELL } from "../../ui/theme";
 import {
   chooseUnit,

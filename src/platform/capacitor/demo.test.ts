@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SimulatedPositionService } from "../../sim";
+import { LazyPositionService } from "../lazyCentral";
 import { MemoryCentral } from "../memory/memoryCentral";
 import type { DiscoveredDevice } from "../ports";
 import { RoutingCentral } from "../routingCentral";
@@ -21,6 +21,25 @@ async function discoverDemoBike(seed: number): Promise<DiscoveredDevice> {
 }
 
 describe("the demo bike", () => {
+  it("stays unloaded through the start and a state question, and comes with the first scan", async () => {
+    const shown = globalThis as { drivesysDemo?: unknown };
+    delete shown.drivesysDemo;
+    const { ble } = createDemo(new MemoryCentral(), 3);
+    await ble.start();
+    const states: string[] = [];
+    ble.addListener("stateChange", (e) => states.push(e.state));
+    ble.checkState();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(states).toEqual(["on"]);
+    expect(shown.drivesysDemo).toBeUndefined();
+    const found: string[] = [];
+    ble.addListener("discover", (d) => found.push(d.id));
+    await ble.scan([], 30000, true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown.drivesysDemo).toBeDefined();
+    expect(found).toContain("00:15:83:DE:30:01");
+  });
+
   it("keeps its address from one start to the next, so the stored last device reconnects to it", async () => {
     const first = await discoverDemoBike(11);
     expect((await discoverDemoBike(4242)).id).toBe(first.id);
@@ -47,7 +66,7 @@ describe("where the central and the positions come from", () => {
     const real = new MemoryCentral();
     const { ble, position } = await withSimulation(real, choice, 5);
     expect(ble === real ? "the phone's" : ble instanceof RoutingCentral ? "router" : "?").toBe(central);
-    expect(position instanceof SimulatedPositionService ? "simulated" : (position ?? "the phone's")).toBe(
+    expect(position instanceof LazyPositionService ? "simulated" : (position ?? "the phone's")).toBe(
       positions,
     );
   });

@@ -2,6 +2,8 @@
 // the same central as real bikes; and, as a setting of its own, positions along a simulated ride
 // (that follows the demo bike's speed when the demo bike is there).
 
+import type { DemoSim } from "../../sim";
+import { LazyCentral, LazyPositionService } from "../lazyCentral";
 import type { BleCentral, PositionService } from "../ports";
 import { RoutingCentral } from "../routingCentral";
 
@@ -12,23 +14,33 @@ import { RoutingCentral } from "../routingCentral";
  */
 export const DEMO_BIKE_ID = "00:15:83:DE:30:01";
 
-export async function createDemo(
-  real: BleCentral,
-  seed: number,
-): Promise<{ ble: BleCentral; position: PositionService }> {
-  // Loaded only in demo builds, as a chunk of its own.
-  const { createDemoSim } = await import("../../sim");
-  const sim = createDemoSim({ seed, bike: { id: DEMO_BIKE_ID } });
-  // Reachable from the browser's console (and browser tests), to play what a real bike does:
-  // `drivesysDemo.bike.dropLink()`, `drivesysDemo.bike.powerLoss(3000)`, and the units'
-  // switches (status, error codes) as `demoBike`.
-  (globalThis as { drivesysDemo?: unknown }).drivesysDemo = { bike: sim.bike, central: sim.central };
-  (globalThis as { demoBike?: unknown }).demoBike = sim.bike;
+/**
+ * The demo bike beside the phone's central, and positions along a ride that follows its speed.
+ * The simulator's code loads the first time either has work: a scan of the link list, a
+ * reconnection to the demo bike, or the first position asked for.
+ */
+export function createDemo(real: BleCentral, seed: number): { ble: BleCentral; position: PositionService } {
+  let sim: Promise<DemoSim> | null = null;
+  const load = () => {
+    sim ??= import("../../sim").then(({ createDemoSim }) => {
+      const made = createDemoSim({ seed, bike: { id: DEMO_BIKE_ID } });
+      // Reachable from the browser's console (and browser tests), to play what a real bike does:
+      // `drivesysDemo.bike.dropLink()`, `drivesysDemo.bike.powerLoss(3000)`, and the units'
+      // switches (status, error codes) as `demoBike`.
+      (globalThis as { drivesysDemo?: unknown }).drivesysDemo = { bike: made.bike, central: made.central };
+      (globalThis as { demoBike?: unknown }).demoBike = made.bike;
+      return made;
+    });
+    sim.catch(() => {
+      sim = null;
+    });
+    return sim;
+  };
   const ble = new RoutingCentral(real, {
-    central: sim.central,
-    owns: (id) => sim.central.bikes.some((b) => b.id === id),
+    central: new LazyCentral(async () => (await load()).central),
+    owns: (id) => id === DEMO_BIKE_ID,
   });
-  return { ble, position: sim.position };
+  return { ble, position: new LazyPositionService(async () => (await load()).position) };
 }
 
 export interface SimulationChoice {
@@ -49,10 +61,13 @@ export async function withSimulation(
   seed: number,
 ): Promise<{ ble: BleCentral; position: PositionService | null }> {
   if (choice.demo) {
-    const demo = await createDemo(real, seed);
+    const demo = createDemo(real, seed);
     return { ble: demo.ble, position: choice.simulatedPosition ? demo.position : null };
   }
   if (!choice.simulatedPosition) return { ble: real, position: null };
-  const { SimulatedPositionService } = await import("../../sim");
-  return { ble: real, position: new SimulatedPositionService({ seed }) };
+  const position = new LazyPositionService(async () => {
+    const { SimulatedPositionService } = await import("../../sim");
+    return new SimulatedPositionService({ seed });
+  });
+  return { ble: real, position };
 }

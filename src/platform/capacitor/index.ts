@@ -4,7 +4,7 @@
 // the whole app can be tried without a bike or a walk. Otherwise the phone's own position counts.
 
 import { createFetchHttpClient } from "../fetchHttpClient";
-import type { BleCentral, Platform, PositionService } from "../ports";
+import type { BleCentral, PhotoPicker, Platform, PositionService, QrScanner } from "../ports";
 import { PlainBackgroundTimer } from "../timers";
 import { CapacitorAppLifecycle } from "./appLifecycle";
 import { CapacitorBleCentral } from "./bleCentral";
@@ -16,13 +16,21 @@ import { CapacitorFileShare } from "./fileShare";
 import { CapacitorVibration } from "./haptics";
 import { CapacitorKeepAwake } from "./keepAwake";
 import { CapacitorNetwork } from "./network";
-import { CapacitorPhotoPicker } from "./photoPicker";
 import { CapacitorPositionService } from "./position";
 import { PreferencesKeyValueStore } from "./preferencesStore";
-import { CapacitorQrScanner } from "./qrScanner";
 import { CapacitorRideKeepAlive } from "./rideKeepAlive";
 
 export type CapacitorPlatformOptions = SimulationChoice;
+
+// The camera's adapters load with their first use: the QR reader and the cropper are large, and
+// only the avatar and the frame-number screens need them.
+const photos: PhotoPicker = {
+  pick: async (source, crop) => new (await import("./photoPicker")).CapacitorPhotoPicker().pick(source, crop),
+};
+const qr: QrScanner = {
+  scanOnce: async (host, signal) =>
+    new (await import("./qrScanner")).CapacitorQrScanner().scanOnce(host, signal),
+};
 
 export async function createCapacitorPlatform(options: CapacitorPlatformOptions): Promise<Platform> {
   const http = createFetchHttpClient();
@@ -45,8 +53,8 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions)
     rideKeepAlive: new CapacitorRideKeepAlive(sim.position ? null : (fix) => phonePosition.feed(fix)),
     network: new CapacitorNetwork(),
     http,
-    photos: new CapacitorPhotoPicker(),
-    qr: new CapacitorQrScanner(),
+    photos,
+    qr,
     vibration: new CapacitorVibration(),
   };
 }

@@ -2,7 +2,6 @@
 // marked; under it the distance, riding time, and average and maximum speed and cadence. The
 // screen shows the record it was opened with and asks nothing of its own.
 
-import { IonContent } from "@ionic/react";
 import { useMemo, useState } from "react";
 import { COLORS, config } from "../../core/config";
 import { EDITIONS } from "../../core/editions";
@@ -11,6 +10,7 @@ import { MapView } from "../../geo/MapView";
 import { tileSourceFor } from "../../geo/tiles";
 import { useRouteParams, useServices } from "../../ui/context";
 import { ChevronIcon } from "../../ui/icons";
+import { IonContent } from "../../ui/ionic";
 import { exportGpx, rideOfTrip } from "./gpxExport";
 import { detailOf, type RouteDetailParams } from "./routeList";
 import { detailMarkers, detailRegion, speedRuns, usableSamples } from "./routeMap";

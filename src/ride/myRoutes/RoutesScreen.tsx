@@ -1,6 +1,12 @@
 // The routes tab: a search field, the rows of the rider's trips with swipe-to-delete, pull to
 // refresh and further pages at the end, or the empty view with the route control.
 
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { TripRecord } from "../../account/api";
+import { I18n, type I18nLookup } from "../../core/i18n";
+import { useAppSelector, useServices } from "../../ui/context";
+import { TabHeader } from "../../ui/headers";
+import { ChevronIcon } from "../../ui/icons";
 import {
   IonContent,
   IonInfiniteScroll,
@@ -14,13 +20,7 @@ import {
   IonRefresherContent,
   IonSearchbar,
   IonSpinner,
-} from "@ionic/react";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { TripRecord } from "../../account/api";
-import { I18n, type I18nLookup } from "../../core/i18n";
-import { useAppSelector, useServices } from "../../ui/context";
-import { TabHeader } from "../../ui/headers";
-import { ChevronIcon } from "../../ui/icons";
+} from "../../ui/ionic";
 import { accentColor } from "../../ui/theme";
 import { createGates } from "../gates";
 import { editionOf } from "../pictures";
