@@ -10,7 +10,7 @@ import type { RouteName } from "../core/routes";
 import { useServices } from "../ui/context";
 import { HeaderTextButton, StackHeader } from "../ui/headers";
 import { IonContent, IonSpinner } from "../ui/ionic";
-import { accentColor, rem, SHELL } from "../ui/theme";
+import { accentTextColor, rem, SHELL } from "../ui/theme";
 import { PeltoBleFirmwareUpdateModule } from "./updater";
 import { UpdateScreenSession } from "./updateScreen";
 import {
@@ -125,7 +125,7 @@ export function FirmwareUpdateView({ unit, route }: { unit: UnitName; route: Rou
         }
         right={
           finished ? (
-            <HeaderTextButton onClick={requestLeave} color={accentColor()}>
+            <HeaderTextButton onClick={requestLeave} color={accentTextColor()}>
               {I18n("Common.Done")}
             </HeaderTextButton>
           ) : undefined
@@ -255,6 +255,7 @@ function StageBar({ progress }: { progress: FirmwareViewSnapshot["updateProgress
       <div
         className="fw-bar"
         role="progressbar"
+        aria-label={FirmwareTexts.stage(stage)}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={counted?.percent}
