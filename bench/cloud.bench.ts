@@ -14,8 +14,9 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import pg from "pg";
 import { buildServer } from "../server/app";
-import { hashPassword, newToken, sha256 } from "../server/security";
+import { hashPassword } from "../server/security";
 import { CI_DATABASE_URL } from "../server/testing";
+import { benchRider } from "./harness/benchRider";
 
 const TRIPS = Number(process.env.BENCH_TRIPS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
@@ -61,30 +62,13 @@ const SEARCHES: [string, string][] = [
 async function fill(app: FastifyInstance): Promise<string> {
   const db = app.db;
   const now = Date.now();
-  const user = await db
-    .insertInto("users")
-    .values({
-      login: "bench",
-      login_key: "bench",
-      email: "bench@example.com",
-      email_key: "bench@example.com",
-      password_hash: "scrypt$10$8$1$x$y",
-      avatar_id: null,
-      created_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const token = newToken();
-  await db
-    .insertInto("tokens")
-    .values({ user_id: user.id, token_hash: sha256(token), created_at: now, expires_at: now + 3_600_000 })
-    .execute();
+  const { id: userId, token } = await benchRider(db, "bench", 3_600_000);
 
   const random = prng(42);
   const pick = () => PLACES[Math.floor(random() * PLACES.length)];
   const t0 = T0;
   const rows = Array.from({ length: TRIPS }, (_, i) => ({
-    user_id: user.id,
+    user_id: userId,
     start_time: t0 + i * 3_600_000,
     end_time: t0 + i * 3_600_000 + 1_800_000,
     start_place: pick(),

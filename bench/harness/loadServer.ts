@@ -12,7 +12,7 @@ import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { type BuildServerOptions, buildServer } from "../../server/app";
 import { tripOut } from "../../server/routes/trips";
-import { newToken, sha256 } from "../../server/security";
+import { benchRider } from "./benchRider";
 import { SqliteWorkerDialect } from "./sqliteWorkerDialect";
 
 export interface LoadServerSetup {
@@ -56,31 +56,14 @@ async function seed(db: FastifyInstance["db"], riders: number, tripsEach: number
   const now = Date.now();
   const tokens: string[] = [];
   for (let r = 0; r < riders; r++) {
-    const user = await db
-      .insertInto("users")
-      .values({
-        login: `rider${r}`,
-        login_key: `rider${r}`,
-        email: `rider${r}@example.com`,
-        email_key: `rider${r}@example.com`,
-        password_hash: "scrypt$10$8$1$x$y",
-        avatar_id: null,
-        created_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const token = newToken();
-    await db
-      .insertInto("tokens")
-      .values({ user_id: user.id, token_hash: sha256(token), created_at: now, expires_at: now + 86_400_000 })
-      .execute();
+    const { id: userId, token } = await benchRider(db, `rider${r}`, 86_400_000);
     tokens.push(token);
     const t0 = Date.UTC(2023, 0, 1);
     await db
       .insertInto("trips")
       .values(
         Array.from({ length: tripsEach }, (_, i) => ({
-          user_id: user.id,
+          user_id: userId,
           start_time: t0 + i * 86_400_000,
           end_time: t0 + i * 86_400_000 + 1_800_000,
           start_place: `Harbour Street ${i}`,
