@@ -159,6 +159,9 @@ class Checkpointer {
   async close(): Promise<void> {
     if (this.failed) return;
     const exited = new Promise((r) => this.worker.once("exit", r));
+    // Held by the process until it has gone: an unreferenced worker lets a closing process end
+    // with the close still waiting.
+    this.worker.ref();
     this.worker.postMessage("close");
     await exited;
   }
